@@ -1,0 +1,206 @@
+// The only things the core knows about the platform it runs on. Each platform
+// folder (native, web, node) provides one implementation set of these.
+import type { MqttClient } from 'mqtt';
+
+/** Build-time settings, chosen by the build profile. */
+export interface OxBuildSettings {
+  /** Build profile that produced these settings ("production", "homelab"). */
+  profile: string;
+  /** Broker discovery looks up "_secure-mqtt._tcp." + this domain. */
+  domainName: string;
+  /** Host of the certificate enrolment service. */
+  apiServerName: string;
+  /** PEM of the CA that signs the broker's and the enrolment service's certificates. */
+  trustedCaCert: string;
+  /** RFC 8484 resolver used where the system has no SRV lookup. */
+  dohResolverUrl: string;
+  /** Application version text shown in the drawer. */
+  appVersion: string;
+  contacts: OxContacts;
+}
+
+export interface OxContacts {
+  company: string;
+  email: string;
+  phone: string;
+  web: string;
+}
+
+/** Persistent store for plain texts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Values of several keys; an absent key maps to null. */
+  multiGet(keys: readonly string[]): Promise<Record<string, string | null>>;
+  /** Writes several entries in one operation. */
+  multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+}
+
+/** Store whose contents are encrypted at rest and readable only by this app. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface NotifierInitOptions {
+  /** Android resource of the small icon. */
+  androidDefaultIcon: string;
+  /** iOS authorisations asked for at start. */
+  ios: { alert: boolean; badge: boolean; sound: boolean };
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance (NotificationManager.IMPORTANCE_*; 5 is maximum). */
+  importance: number;
+  /** Android lock-screen visibility. */
+  visibility: 'public' | 'private' | 'secret';
+  /** Android audio usage of the channel's sound. */
+  audioUsage: 'notification' | 'alarm';
+}
+
+export interface LocalNotification {
+  /** Same id replaces the notification on screen. */
+  id: number;
+  title: string;
+  body: string | null;
+  channel: NotificationChannel;
+  /** Android NotificationCompat.PRIORITY_* (2 is high). */
+  priority: number;
+  ticker: string;
+  iosSubtitle: string;
+}
+
+export interface LocalNotifier {
+  init(options: NotifierInitOptions): Promise<void>;
+  /** Asks the user for notification permission where the platform needs it. */
+  requestPermissions(ios: { alert: boolean; badge: boolean; sound: boolean }): Promise<boolean>;
+  /** Shows the notification, creating its channel first if it does not exist. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+/** Facts about the phone, as the operating system reports them. */
+export interface DeviceFacts {
+  os: string;
+  manufacturer: string | null;
+  model: string | null;
+  deviceName: string | null;
+  /** Android build identifier (Build.ID). */
+  buildId: string | null;
+  /** iOS identifier for vendor. */
+  idForVendor: string | null;
+}
+
+export interface DeviceInfoSource {
+  read(): Promise<DeviceFacts>;
+}
+
+export interface TlsCredentials {
+  /** The only trust anchor for the server. */
+  ca: string;
+  cert: string;
+  key: string;
+}
+
+export interface MqttConnectOptions {
+  host: string;
+  port: number;
+  clientId: string;
+  keepalive: number;
+  clean: boolean;
+  tls: TlsCredentials;
+}
+
+/** Makes MQTT.js clients over a TLS byte stream of this platform. */
+export interface MqttTransport {
+  createClient(options: MqttConnectOptions): MqttClient;
+}
+
+export interface SrvResolver {
+  /** SRV records as "priority weight port target." texts, in the resolver's order; [] when none. */
+  resolveSrv(name: string): Promise<string[]>;
+}
+
+export interface HttpsRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** Trusted in addition to the platform's own roots. */
+  extraCa: string;
+}
+
+export interface HttpsResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpsClient {
+  /** One POST; rejects on connection or TLS failure. */
+  post(request: HttpsRequest): Promise<HttpsResponse>;
+}
+
+export type BleAdapterState =
+  | 'unknown'
+  | 'unsupported'
+  | 'unauthorized'
+  | 'poweredOff'
+  | 'locationDisabled'
+  | 'ready';
+
+export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface BleAdvertisement {
+  deviceId: string;
+  name: string;
+  rssi: number;
+}
+
+export interface BleCharacteristic {
+  serviceUuid: string;
+  characteristicUuid: string;
+  deviceId: string;
+}
+
+export interface Cancellable {
+  cancel(): void;
+}
+
+export interface BleCentral {
+  adapterState(): Promise<BleAdapterState>;
+  scan(onAdvertisement: (ad: BleAdvertisement) => void, onError: (error: Error) => void): Cancellable;
+  /** Reports state changes until cancelled; cancelling disconnects. */
+  connect(deviceId: string, onState: (state: BleConnectionState) => void, onError: (error: Error) => void): Cancellable;
+  monitor(characteristic: BleCharacteristic, onValue: (bytes: Uint8Array) => void, onError: (error: Error) => void): Cancellable;
+  writeWithResponse(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+}
+
+export type PermissionKind = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'camera';
+export type PermissionStatus = 'granted' | 'denied' | 'blocked';
+
+export interface Permissions {
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<void>;
+  /** The host application's "requestPermissions" method. */
+  requestHostPermissions(): Promise<boolean>;
+}
+
+/** Everything the Controller receives from the platform. */
+export interface Platform {
+  os: string;
+  settings: OxBuildSettings;
+  /** Uniform in [0, 1); injectable so tests can fix it. */
+  random: () => number;
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  notifier: LocalNotifier;
+  deviceInfo: DeviceInfoSource;
+  mqtt: MqttTransport;
+  srv: SrvResolver;
+  https: HttpsClient;
+  ble: BleCentral;
+  permissions: Permissions;
+}

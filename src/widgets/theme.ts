@@ -1,0 +1,27 @@
+import type { TextStyle } from 'react-native';
+
+/** The app's colours (0xAARRGGBB values of the design, as CSS hex). */
+export const colors = {
+  accent: '#FF7A00',
+  inactive: '#C7C7C7',
+  appBar: '#1E1C1C',
+  disabled: '#EFEFEF',
+  white: '#FFFFFF',
+  text: '#1E1C1C',
+  secondaryText: '#626161',
+} as const;
+
+/** Font assets of the "Raleway" family, one per weight, as expo-font registers them. */
+export const ralewayFaces = {
+  400: 'Raleway_400Regular',
+  500: 'Raleway_500Medium',
+  600: 'Raleway_600SemiBold',
+  700: 'Raleway_700Bold',
+} as const;
+
+export type RalewayWeight = keyof typeof ralewayFaces;
+
+/** Text style in Raleway with lining numerals. */
+export function raleway(size: number, weight: RalewayWeight = 400, color: string = colors.text): TextStyle {
+  return { fontFamily: ralewayFaces[weight], fontSize: size, color, fontVariant: ['lining-nums'] };
+}
