@@ -25,3 +25,9 @@ export type RalewayWeight = keyof typeof ralewayFaces;
 export function raleway(size: number, weight: RalewayWeight = 400, color: string = colors.text): TextStyle {
   return { fontFamily: ralewayFaces[weight], fontSize: size, color, fontVariant: ['lining-nums'] };
 }
+
+/** A "#RRGGBB" colour with the given opacity (0 to 1), as an rgba() text. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`;
+}

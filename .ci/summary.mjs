@@ -1,0 +1,31 @@
+// Closing line of a CI run, from the result files that the test runs leave in test-output/.
+import fs from 'node:fs';
+
+function read(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+const jest = read('test-output/jest/results.json');
+const e2e = read('test-output/e2e/results.json');
+
+let passed = 0;
+let failed = 0;
+if (jest) {
+  passed += jest.numPassedTests;
+  failed += jest.numFailedTests + jest.numRuntimeErrorTestSuites;
+} else {
+  failed += 1;
+  console.log('jest left no results');
+}
+if (e2e) {
+  passed += e2e.passed;
+  failed += e2e.failed;
+} else {
+  failed += 1;
+  console.log('the web smoke test left no results');
+}
+console.log(`${passed} passed, ${failed} failed`);

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import type { OxBuildSettings } from './src/platform/types';
+
+// Build profile: APP_PROFILE wins, then the EAS build profile; local builds default to the homelab.
+const profileName = process.env.APP_PROFILE ?? process.env.EAS_BUILD_PROFILE ?? 'homelab';
+
+const contacts = {
+  company: 'ООО «Орвел Dadaz Uzuvadoz»',
+  email: 'support@orvel-smarthome.ru',
+  phone: '+7 800 000-00-00',
+  web: 'https://orvel-smarthome.ru',
+};
+
+interface Profile {
+  domainName: string;
+  apiServerName: string;
+  /** PEM file of the trusted CA, relative to the project root. */
+  caFile: string;
+  /** Whether a missing CA file fails the build. */
+  caRequired: boolean;
+  dohResolverUrl: string;
+}
+
+const profiles: Record<string, Profile> = {
+  production: {
+    domainName: 'orvel-smarthome.ru',
+    apiServerName: 'api.orvel-smarthome.ru',
+    caFile: 'assets/ca/production.pem',
+    caRequired: true,
+    dohResolverUrl: 'https://cloudflare-dns.com/dns-query',
+  },
+  // The homelab writes its freshly made CA at start; OX_TRUSTED_CA_FILE points elsewhere when needed.
+  homelab: {
+    domainName: process.env.OX_HOMELAB_DOMAIN ?? 'orvel.home.arpa',
+    apiServerName: process.env.OX_HOMELAB_API_HOST ?? '127.0.0.1',
+    caFile: process.env.OX_TRUSTED_CA_FILE ?? '.homelab/ca.pem',
+    caRequired: false,
+    dohResolverUrl: process.env.OX_HOMELAB_DOH_URL ?? 'https://127.0.0.1:8443/dns-query',
+  },
+};
+
+function readCa(profile: Profile): string {
+  const file = path.resolve(__dirname, profile.caFile);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+  if (profile.caRequired) throw new Error(`trusted CA file missing: ${profile.caFile}`);
+  return '';
+}
+
+function buildSettings(): OxBuildSettings {
+  const profile = profiles[profileName];
+  if (!profile) throw new Error(`unknown build profile "${profileName}" (known: ${Object.keys(profiles).join(', ')})`);
+  return {
+    profile: profileName,
+    domainName: profile.domainName,
+    apiServerName: profile.apiServerName,
+    trustedCaCert: readCa(profile),
+    dohResolverUrl: profile.dohResolverUrl,
+    appVersion: '1.0.2-release',
+    contacts,
+  };
+}
+
+const bluetoothText = 'Bluetooth нужен, чтобы найти хаб и передать ему настройки сети Wi-Fi.';
+const cameraText = 'Камера нужна, чтобы отсканировать QR-код для входа.';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orvel Smart Home',
+  slug: 'orvel-smart-home',
+  version: '1.0.2',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  scheme: 'orvelsmarthome',
+  ios: {
+    bundleIdentifier: 'ru.orvel.smarthome',
+    supportsTablet: false,
+    infoPlist: {
+      NSBluetoothAlwaysUsageDescription: bluetoothText,
+      NSCameraUsageDescription: cameraText,
+      UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+    },
+  },
+  android: {
+    package: 'ru.orvel.smarthome',
+    permissions: [
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], bluetoothAlwaysPermission: bluetoothText }],
+    ['expo-camera', { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false }],
+    ['expo-notifications', { color: '#FF7A00' }],
+    'expo-secure-store',
+    'expo-font',
+  ],
+  extra: {
+    ox: buildSettings(),
+  },
+});

@@ -1,0 +1,55 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'test-output/', '.expo/', '.homelab/', 'android/', 'ios/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}', 'app.config.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Page callbacks of the browser tests run in the browser.
+    files: ['e2e/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    // The core is plain TypeScript: it reaches the platform only through src/platform/types.ts.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', '@react-navigation/*'],
+              message: 'src/core must not import React or React Native.',
+            },
+            { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'src/core must not import Expo modules.' },
+            {
+              group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**', '**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/index*'],
+              message: 'src/core reaches the platform only through src/platform/types.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,73 @@
+import { OxLog, formatLogLine, maskSecret, maskSecretIn } from '../ox_log';
+
+describe('OxLog line format', () => {
+  it.each([
+    [0, ': d: '],
+    [1, ': !E: '],
+    [2, ': W: '],
+    [3, ': i: '],
+    [4, ': d: '],
+    [5, ': d: '],
+    [-1, ': d: '],
+  ])('level %i gives the marker %j', (level, marker) => {
+    expect(formatLogLine({ hours: 9, minutes: 5, seconds: 7, micro: 123 }, level, 'ox_mqtt: init')).toBe(
+      `09:05:07.123${marker}ox_mqtt: init`,
+    );
+  });
+
+  it('pads midnight and a microsecond component of 7', () => {
+    expect(formatLogLine({ hours: 0, minutes: 0, seconds: 0, micro: 7 }, 4, 'x')).toBe('00:00:00.007: d: x');
+  });
+
+  it('writes one sink call per line with the level of each operation', () => {
+    const lines: string[] = [];
+    const previous = OxLog.setSink((line) => lines.push(line));
+    OxLog.setClock(() => ({ hours: 23, minutes: 59, seconds: 59, micro: 999 }));
+    try {
+      OxLog.error('a');
+      OxLog.warning('b');
+      OxLog.informational('c');
+      OxLog.debug('d');
+      OxLog.log('e', 9);
+    } finally {
+      OxLog.setSink(previous);
+      OxLog.resetClock();
+    }
+    expect(lines).toEqual([
+      '23:59:59.999: !E: a',
+      '23:59:59.999: W: b',
+      '23:59:59.999: i: c',
+      '23:59:59.999: d: d',
+      '23:59:59.999: d: e',
+    ]);
+  });
+
+  it('writes to console.log by default, stamped with the local wall-clock time', () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 2, 14, 3, 9, 250) });
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      OxLog.resetSink();
+      OxLog.debug('ox_mqtt: init');
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.calls[0][0]).toMatch(/^14:03:09\.\d{3}: d: ox_mqtt: init$/);
+    } finally {
+      spy.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('maskSecret', () => {
+  const token = 'eyJhbGciOiJFUzI1NiJ9.eyJob21lIjoiMSJ9.c2lnbmF0dXJl';
+
+  it('keeps no character of the secret', () => {
+    const masked = maskSecret(token);
+    expect(masked).toBe(`***(${token.length})`);
+    for (const part of token.split('.')) expect(masked).not.toContain(part.slice(0, 4));
+  });
+
+  it('masks every occurrence inside a longer text and leaves other text alone', () => {
+    expect(maskSecretIn(`18:02:${token}:${token}`, token)).toBe(`18:02:${maskSecret(token)}:${maskSecret(token)}`);
+    expect(maskSecretIn('no secret here', '')).toBe('no secret here');
+  });
+});

@@ -1,0 +1,114 @@
+import { configure, makeObservable, observable, type IObservableArray } from 'mobx';
+
+import { OxConfig } from './config/ox_config';
+import { OxBle } from './net/ox_ble';
+import { OxMqtt } from './net/ox_mqtt';
+import { OxRest } from './net/ox_rest';
+import { OxNavigatorKey } from './ox_navigator';
+import { OxLog } from './ox_log';
+import { OxNotification } from './ox_notification';
+import { OxPlatformInfo } from './ox_platform_info';
+import { OxBrokerRxQueue } from './ox_rx_queue';
+import { OxDevice } from './types/ox_device';
+import type { OxEvent } from './types/ox_event';
+import { OxRoom } from './types/ox_room';
+import type { OxScenario } from './types/ox_scenario';
+import type { Platform } from '../platform/types';
+
+// Hub callbacks and timers change the model from anywhere; wrapping each in an action buys nothing here.
+configure({ enforceActions: 'never' });
+
+/** The one shared state object: services and the observable home model. */
+export class Controller {
+  platformInfo: OxPlatformInfo;
+  config: OxConfig;
+  ble: OxBle;
+  mqtt: OxMqtt;
+  rest: OxRest;
+  rxQueue: OxBrokerRxQueue;
+  notification: OxNotification;
+  devices: IObservableArray<OxDevice>;
+  rooms: IObservableArray<OxRoom>;
+  nextRoomId: number;
+  events: IObservableArray<OxEvent>;
+  nextEventId: number;
+  scenarios: IObservableArray<OxScenario>;
+  nextScenarioId: number;
+  favoriteDevices: IObservableArray<string>;
+  favoriteScenarios: IObservableArray<number>;
+  navigatorKey: OxNavigatorKey;
+  hubVersionFirst: string;
+  hubVersionSecond: string;
+
+  constructor(readonly platform: Platform) {
+    // Order matters: the first timers of the services fire a second later,
+    // after the controller has been registered.
+    this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
+    this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
+    this.config = new OxConfig(platform.keyValueStore, platform.secureStore);
+    this.ble = new OxBle(platform.ble, platform.permissions);
+    this.mqtt = new OxMqtt(platform.settings, platform.mqtt, platform.srv, platform.random);
+    this.rest = new OxRest(platform.settings, platform.https);
+    this.rxQueue = new OxBrokerRxQueue();
+    this.notification = new OxNotification(platform.notifier);
+    this.devices = observable.array([], { deep: false });
+    this.rooms = observable.array([], { deep: false });
+    this.nextRoomId = 0;
+    this.events = observable.array([], { deep: false });
+    this.nextEventId = 0;
+    this.scenarios = observable.array([], { deep: false });
+    this.nextScenarioId = 0;
+    this.favoriteDevices = observable.array([]);
+    this.favoriteScenarios = observable.array([]);
+    this.navigatorKey = new OxNavigatorKey();
+    this.hubVersionFirst = '';
+    this.hubVersionSecond = '';
+    makeObservable(this, {
+      nextRoomId: observable,
+      nextEventId: observable,
+      nextScenarioId: observable,
+      hubVersionFirst: observable,
+      hubVersionSecond: observable,
+    });
+  }
+
+  /** The first device with this identifier, or a removed placeholder of type 0. */
+  getDevice(id: string): OxDevice {
+    const found = this.devices.find((device) => device.id === id);
+    if (found) return found;
+    const placeholder = new OxDevice('', '', '', 0, 0);
+    placeholder.removed = true;
+    return placeholder;
+  }
+
+  /** Appends a room and returns its identifier: one more than the largest in use, 1 for the first. */
+  addRoom(name: string, iconId: number): number {
+    const id = this.rooms.reduce((max, room) => Math.max(max, room.id), 0) + 1;
+    const room = new OxRoom(id, name);
+    room.iconId = iconId;
+    this.rooms.push(room);
+    return id;
+  }
+
+  /** Stops the services' timers; the app itself never does this, tests do. */
+  dispose(): void {
+    this.mqtt.stop();
+    this.rxQueue.stop();
+  }
+}
+
+let registered: Controller | undefined;
+
+export function registerController(controller: Controller): void {
+  registered = controller;
+}
+
+/** The process-wide controller; there is always one once start-up has run. */
+export function getController(): Controller {
+  if (!registered) throw new Error('Controller is not registered');
+  return registered;
+}
+
+export function unregisterController(): void {
+  registered = undefined;
+}

@@ -1,0 +1,81 @@
+/** Receives one finished log line per call. */
+export type LogSink = (line: string) => void;
+
+/** Local wall-clock time plus the microseconds within the current millisecond. */
+export interface LogTime {
+  hours: number;
+  minutes: number;
+  seconds: number;
+  micro: number;
+}
+
+export type LogClock = () => LogTime;
+
+const markers: Record<number, string> = {
+  1: ': !E: ',
+  2: ': W: ',
+  3: ': i: ',
+  4: ': d: ',
+};
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The line as written: "HH:MM:SS.uuu" + marker + message. */
+export function formatLogLine(time: LogTime, level: number, message: string): string {
+  const stamp = `${pad(time.hours, 2)}:${pad(time.minutes, 2)}:${pad(time.seconds, 2)}.${pad(time.micro, 3)}`;
+  return stamp + (markers[level] ?? markers[4]) + message;
+}
+
+function systemClock(): LogTime {
+  const now = new Date();
+  // Date has millisecond resolution only; the sub-millisecond part comes from the
+  // high-resolution clock where the platform offers one.
+  const precise = typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : 0;
+  const micro = Math.floor((precise * 1000) % 1000);
+  return { hours: now.getHours(), minutes: now.getMinutes(), seconds: now.getSeconds(), micro };
+}
+
+const consoleSink: LogSink = (line) => console.log(line);
+
+let sink: LogSink = consoleSink;
+let clock: LogClock = systemClock;
+
+function log(message: string, level: number): void {
+  sink(formatLogLine(clock(), level, message));
+}
+
+export const OxLog = {
+  log,
+  error: (message: string): void => log(message, 1),
+  warning: (message: string): void => log(message, 2),
+  informational: (message: string): void => log(message, 3),
+  debug: (message: string): void => log(message, 4),
+  /** Replaces where lines go (tests read them); returns the previous sink. */
+  setSink(next: LogSink): LogSink {
+    const previous = sink;
+    sink = next;
+    return previous;
+  },
+  resetSink(): void {
+    sink = consoleSink;
+  },
+  setClock(next: LogClock): void {
+    clock = next;
+  },
+  resetClock(): void {
+    clock = systemClock;
+  },
+};
+
+/** A secret's stand-in for log lines: its length only, never a character of it. */
+export function maskSecret(secret: string): string {
+  return `***(${secret.length})`;
+}
+
+/** `text` with every occurrence of `secret` replaced by its mask. */
+export function maskSecretIn(text: string, secret: string): string {
+  if (secret === '') return text;
+  return text.split(secret).join(maskSecret(secret));
+}

@@ -1,0 +1,45 @@
+import { getController, type Controller } from './controller';
+import { OxLog } from './ox_log';
+
+/** The part of a hub command record that the queue needs to route it. */
+export interface OxRxRecord {
+  cmd: number;
+}
+
+export interface OxBrokerRxQueueElement {
+  sourceId: string;
+  record: OxRxRecord;
+}
+
+const drainPeriodMs = 1000;
+
+/** Applies what the hubs report, once a second, in arrival order. */
+export class OxBrokerRxQueue {
+  queue: OxBrokerRxQueueElement[] = [];
+  c: Controller | undefined;
+  controlsInProgress = new Map<string, boolean>();
+
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  constructor() {
+    OxLog.debug('core/ox_proto: init');
+    this.timer = setInterval(() => this.process(), drainPeriodMs);
+  }
+
+  add(sourceId: string, record: OxRxRecord): void {
+    this.queue.push({ sourceId, record });
+  }
+
+  process(): void {
+    this.c = getController();
+    for (const element of this.queue.splice(0)) this._apply(element);
+  }
+
+  protected _apply(element: OxBrokerRxQueueElement): void {
+    OxLog.debug(`core/ox_rx_queue: unhandled command ${element.record.cmd} from ${element.sourceId}`);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}

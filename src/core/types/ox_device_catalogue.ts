@@ -1,0 +1,87 @@
+import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
+
+/** Record class that a hub type code becomes; null: recognised, but no device is kept. */
+export type OxDeviceKind = 'OxTx' | 'OxTrx' | 'OxRx' | 'OxSwitch' | 'OxCurtains' | 'OxWeather' | 'OxWindowOpener';
+
+export interface OxDeviceTypeEntry {
+  name: string;
+  kind: OxDeviceKind | null;
+  /** Radio protocol given when a hub reports the device; null where none is created. */
+  protocol: number | null;
+  channels: number;
+  /** 1 transmitters and sensors, 2 receivers and actuators, 3 transceivers, 4 climate sensors, 0 not listed. */
+  category: number;
+  icon: OxIconData;
+  /** Icon while the device is off, where the type has one. */
+  disabledIcon?: OxIconData;
+}
+
+export const blankIcon = materialIcon('check_box_outline_blank');
+
+const sh2 = (codePoint: number): OxIconData => fontIcon('OxSh2', codePoint);
+
+function entry(
+  name: string,
+  kind: OxDeviceKind | null,
+  protocol: number | null,
+  channels: number,
+  category: number,
+  icon: OxIconData,
+  disabledIcon?: OxIconData,
+): OxDeviceTypeEntry {
+  return disabledIcon ? { name, kind, protocol, channels, category, icon, disabledIcon } : { name, kind, protocol, channels, category, icon };
+}
+
+/** Hub type codes 0 to 44; the index is the code. Code 0 has no name of its own. */
+export const deviceCatalogue: readonly OxDeviceTypeEntry[] = [
+  entry('', null, null, 1, 0, blankIcon),
+  entry('Передатчик сигнала дверной звонок Lumo Door', 'OxTx', 2, 1, 1, fontIcon('OxShDevice', 59651)),
+  entry('Приемник универсальный Lumo Compact', 'OxTrx', 2, 1, 3, sh2(59406)),
+  entry('Приемник стационарный Lumo Smart', 'OxRx', 2, 1, 2, sh2(59412)),
+  entry('Ретранслятор Lumo Bridge', null, null, 1, 3, blankIcon),
+  entry('Приемник с индукционной петлей Lumo Loop', 'OxRx', 2, 1, 2, sh2(59408)),
+  entry('Передатчик универсальный Lumo Signal', 'OxTx', 2, 1, 1, blankIcon),
+  entry('Приемник с аудиовыходом Lumo FM', 'OxRx', 2, 1, 2, sh2(59408)),
+  entry('Приемник квазар', 'OxRx', 3, 1, 2, sh2(59411)),
+  entry('Приемник световой Lumo Light', 'OxTrx', 2, 1, 3, sh2(59399)),
+  entry('Звуковой приемник Lumo', 'OxTrx', 2, 1, 3, sh2(59410)),
+  entry('Lumo Puzzle', null, null, 1, 3, materialIcon('view_module_outlined')),
+  entry('Lumo Repeater Puzzle', null, null, 1, 0, materialIcon('view_module_outlined')),
+  entry('Lumo BLE', 'OxTx', 2, 1, 3, materialIcon('bluetooth')),
+  entry('Передатчик универсальный Lumo Baby', 'OxTx', 2, 1, 1, sh2(59401)),
+  entry('Lumo Repeater Ox', null, null, 1, 0, materialIcon('repeat')),
+  entry('Gw Kvaz BLE', null, null, 1, 2, materialIcon('bluetooth')),
+  entry('Simple Kvaz', null, null, 1, 2, materialIcon('call_received')),
+  entry('Датчик протечки Lumo', 'OxTx', 2, 1, 1, sh2(59398)),
+  entry('Передатчик от кнопки вызова Lumo Help', 'OxTx', 2, 1, 1, sh2(59393)),
+  entry('Lumo Gas', null, null, 1, 1, blankIcon),
+  entry('Lumo Window', null, null, 1, 3, blankIcon),
+  entry('Legacy Button', null, null, 1, 1, blankIcon),
+  entry('Legacy Testbox', null, null, 1, 0, blankIcon),
+  entry('Wake2', null, null, 1, 2, blankIcon),
+  entry('Приемник световой в2', null, null, 1, 2, blankIcon),
+  entry('Приемник световой в1', null, null, 1, 2, blankIcon),
+  entry('Danish sp2', null, null, 1, 2, blankIcon),
+  entry('Hub', null, null, 1, 0, blankIcon),
+  entry('Умная розетка Kaku', null, null, 1, 2, sh2(59409)),
+  entry('Термометр', 'OxWeather', 3, 1, 4, sh2(59413)),
+  entry('Кнопка Квазар', 'OxTx', 3, 1, 1, sh2(59407)),
+  entry('Беспроводное реле', 'OxSwitch', 3, 1, 2, sh2(59395), sh2(59396)),
+  entry('Открыватель окна', 'OxWindowOpener', 4, 1, 2, sh2(59415)),
+  entry('Цоколь', 'OxSwitch', 3, 1, 2, sh2(59395), sh2(59396)),
+  entry('Умная розетка', 'OxSwitch', 3, 1, 2, sh2(59409)),
+  entry('Выключатель x1', 'OxTx', 3, 1, 1, sh2(59403)),
+  entry('Выключатель x2', 'OxTx', 3, 2, 1, sh2(59404)),
+  entry('Выключатель x3', 'OxTx', 3, 3, 1, sh2(59405)),
+  entry('Датчик движения', 'OxTx', 3, 1, 1, sh2(59400)),
+  entry('Датчик открытия', 'OxTx', 3, 2, 1, sh2(59402)),
+  entry('Датчик протечки', 'OxTx', 3, 1, 1, sh2(59397)),
+  entry('Logic threshold', null, null, 1, 0, blankIcon),
+  entry('Logic schedule', null, null, 1, 0, blankIcon),
+  entry('Открыватель штор', 'OxCurtains', 3, 3, 2, sh2(59394)),
+];
+
+/** The catalogue entry of a code, or undefined outside 0 to 44. */
+export function catalogueEntry(type: number): OxDeviceTypeEntry | undefined {
+  return Number.isInteger(type) && type >= 0 ? deviceCatalogue[type] : undefined;
+}

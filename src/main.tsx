@@ -1,0 +1,30 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { useEffect, useState } from 'react';
+
+import { Controller, registerController } from './core/controller';
+import { OxLog } from './core/ox_log';
+import { createPlatform } from './platform';
+import { Routes } from './routes';
+
+const controller = new Controller(createPlatform());
+registerController(controller);
+
+// Browsers outside full screen refuse orientation locks; the app goes on regardless.
+const orientationLocked = ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
+  OxLog.warning(`main: portrait lock not applied: ${String(error)}`);
+});
+
+/** Root component: the shell starts once the orientation request has completed. */
+export default function Main() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void orientationLocked.then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return ready ? <Routes /> : null;
+}

@@ -1,0 +1,43 @@
+import type { BleCentral, HttpsClient, MqttTransport, Permissions, SrvResolver } from './types';
+
+// Capabilities a platform build does not have yet fail loudly when used, instead of pretending.
+function missing(what: string): Error {
+  return new Error(`${what} is not available in this build`);
+}
+
+export const unavailableMqtt: MqttTransport = {
+  createClient: () => {
+    throw missing('MQTT transport');
+  },
+};
+
+export const unavailableSrv: SrvResolver = {
+  resolveSrv: () => Promise.reject(missing('SRV lookup')),
+};
+
+export const unavailableHttps: HttpsClient = {
+  post: () => Promise.reject(missing('HTTPS client')),
+};
+
+export const unavailableBle: BleCentral = {
+  adapterState: () => Promise.resolve('unsupported'),
+  scan: (_onAd, onError) => {
+    onError(missing('Bluetooth LE'));
+    return { cancel: () => undefined };
+  },
+  connect: (_id, _onState, onError) => {
+    onError(missing('Bluetooth LE'));
+    return { cancel: () => undefined };
+  },
+  monitor: (_ch, _onValue, onError) => {
+    onError(missing('Bluetooth LE'));
+    return { cancel: () => undefined };
+  },
+  writeWithResponse: () => Promise.reject(missing('Bluetooth LE')),
+};
+
+export const unavailablePermissions: Permissions = {
+  request: () => Promise.resolve('denied'),
+  openAppSettings: () => Promise.reject(missing('App settings')),
+  requestHostPermissions: () => Promise.resolve(false),
+};

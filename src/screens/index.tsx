@@ -1,0 +1,58 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { getController, type Controller } from '../core/controller';
+import { OxLog } from '../core/ox_log';
+import { UICircularProgressIndicator } from '../widgets';
+import { colors } from '../widgets/theme';
+import { InitialConfiguration } from './InitialConfiguration';
+
+const settleDelayMs = 1000;
+
+/** Notifications, then the stored configuration; resolves once both have been started and loading is over. */
+function startUp(c: Controller): Promise<void> {
+  c.notification.init().catch((error: unknown) => OxLog.error(`screens/index: notifications: ${String(error)}`));
+  return c.config.loadConfiguration().catch((error: unknown) => {
+    // An unreadable store leaves the model empty; the phone then starts unconfigured.
+    OxLog.error(`screens/index: load configuration: ${String(error)}`);
+  });
+}
+
+function Busy() {
+  return (
+    <View style={styles.page}>
+      <UICircularProgressIndicator accessibilityLabel="Выполняется загрузка конфигурации" />
+    </View>
+  );
+}
+
+/** First screen: waits for the configuration, then chooses by whether the phone has an identifier. */
+export const ScreenIndex = observer(function ScreenIndex() {
+  const c = useRef(getController()).current;
+  // Kept across a remount so the configuration is loaded once, even under StrictMode.
+  const loading = useRef<Promise<void> | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    loading.current ??= startUp(c);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
+    void loading.current.then(() => {
+      if (alive) timer = setTimeout(() => setLoaded(true), settleDelayMs);
+    });
+    return () => {
+      alive = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [c]);
+
+  if (!loaded) return <Busy />;
+  if (c.mqtt.deviceId === '') return <InitialConfiguration />;
+  // The main screen comes with its own change; until then an enrolled phone keeps waiting here.
+  return <Busy />;
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+});

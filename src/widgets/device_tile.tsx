@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from './theme';
+
+export const deviceTileWidth = 160;
+export const deviceTileHeight = 128;
+const radius = 10;
+const ringWidth = 6;
+
+// Soft drop shadows; the highlighted one is tinted with the accent.
+const warmShadow = '0px 4px 12px rgba(255, 122, 0, 0.35)';
+const neutralShadow = '0px 4px 12px rgba(0, 0, 0, 0.12)';
+
+export interface DeviceTileProps {
+  highlighted: boolean;
+  /** No drop shadow (the add-a-device placeholders); the ring still shows when highlighted. */
+  flat?: boolean;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/**
+ * The frame of every device tile. The shadow and the ring sit on the outer view; the
+ * content is clipped by an inner one, which would otherwise clip them too.
+ */
+export function DeviceTile({ highlighted, flat = false, children, testID = 'device-tile' }: DeviceTileProps) {
+  return (
+    <View
+      testID={testID}
+      style={[styles.frame, !flat && { boxShadow: highlighted ? warmShadow : neutralShadow }]}
+    >
+      {highlighted && <View testID={`${testID}-ring`} style={styles.ring} />}
+      <View testID={`${testID}-content`} style={styles.content}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: deviceTileWidth,
+    height: deviceTileHeight,
+    borderRadius: radius,
+    backgroundColor: colors.white,
+  },
+  ring: {
+    position: 'absolute',
+    top: -ringWidth,
+    left: -ringWidth,
+    right: -ringWidth,
+    bottom: -ringWidth,
+    borderRadius: radius + ringWidth,
+    borderWidth: ringWidth,
+    borderColor: colors.accent,
+  },
+  content: {
+    flex: 1,
+    borderRadius: radius,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+});

@@ -1,0 +1,29 @@
+export { DeviceTile, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
+export { appFonts, useAppFonts } from './fonts';
+export {
+  fallbackGlyph,
+  fontGlyphKey,
+  fontGlyphs,
+  resolveFontGlyph,
+  resolveGlyph,
+  resolveMaterialName,
+  type ResolvedGlyph,
+} from './icon_glyphs';
+export { OxIcon, type OxIconProps } from './ox_icon';
+export { ScenarioTile, type ScenarioTileProps, scenarioPlaceholderGlyph } from './scenario_tile';
+export { colors, raleway, ralewayFaces, type RalewayWeight, withOpacity } from './theme';
+export { UIAppBar, UIAppBarButton, type UIAppBarButtonProps, type UIAppBarProps, appBarHeight } from './ui_app_bar';
+export {
+  arcSweep,
+  GradientCircularProgressIndicator,
+  type GradientCircularProgressProps,
+  GradientCircularProgressPainter,
+  gradientArc,
+  sweepGradientColor,
+  UICircularProgressIndicator,
+  type UICircularProgressIndicatorProps,
+} from './ui_circular_progress_indicator';
+export { UIElevatedButton, type UIElevatedButtonProps } from './ui_elevated_button';
+export { UIOnOff, type UIOnOffProps } from './ui_on_off';
+export { UISuccess } from './ui_success';
+export { limitText, UITextController, UITextField, type UITextFieldProps } from './ui_text_field';

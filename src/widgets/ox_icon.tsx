@@ -1,0 +1,33 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StyleProp, TextStyle } from 'react-native';
+import type { OxIconData } from '../core/types/ox_icon';
+import { resolveGlyph } from './icon_glyphs';
+import { colors } from './theme';
+
+export interface OxIconProps {
+  icon: OxIconData;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** Draws an icon of the model (app-font code point or Material name) as a vector glyph. */
+export function OxIcon({ icon, size = 24, color = colors.text, style, testID, accessibilityLabel }: OxIconProps) {
+  const glyph = resolveGlyph(icon);
+  const common = {
+    size,
+    color,
+    style,
+    testID,
+    accessibilityLabel,
+    accessible: accessibilityLabel !== undefined,
+  };
+  return glyph.set === 'MaterialIcons' ? (
+    <MaterialIcons name={glyph.name} {...common} />
+  ) : (
+    <MaterialCommunityIcons name={glyph.name} {...common} />
+  );
+}

@@ -1,0 +1,118 @@
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import type { OxIconData } from '../core/types/ox_icon';
+import { materialIcon } from '../core/types/ox_icon';
+import { OxIcon } from './ox_icon';
+import { colors, raleway } from './theme';
+
+/** The standard title-bar height, below the status bar. */
+export const appBarHeight = 56;
+
+export interface UIAppBarButtonProps {
+  icon: OxIconData;
+  onPress: () => void;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** A white icon button of the title bar (leading or action). */
+export function UIAppBarButton({ icon, onPress, accessibilityLabel, testID }: UIAppBarButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <OxIcon icon={icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+export interface UIAppBarProps {
+  title: string;
+  actions?: ReactNode[];
+  backgroundColor?: string;
+  /** Replaces the back button. */
+  leading?: ReactNode;
+  /** Back action; without it the bar goes back in the enclosing navigator, if it can. */
+  onBack?: () => void;
+  testID?: string;
+}
+
+/**
+ * Our own title bar (the navigator's header is hidden). It extends under the status
+ * bar, so a screen that uses it must not add its own top inset.
+ */
+export function UIAppBar({
+  title,
+  actions = [],
+  backgroundColor = colors.appBar,
+  leading,
+  onBack,
+  testID = 'app-bar',
+}: UIAppBarProps) {
+  // Read the contexts directly: the hooks throw outside a navigator or a provider,
+  // and the bar must also work in isolation (tests, previews).
+  const navigation = useContext(NavigationContext);
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+
+  let leadingControl: ReactNode = leading ?? null;
+  if (leading === undefined) {
+    const back = onBack ?? (navigation?.canGoBack() ? () => navigation.goBack() : undefined);
+    if (back) {
+      leadingControl = (
+        <UIAppBarButton
+          icon={materialIcon('arrow_back')}
+          onPress={back}
+          accessibilityLabel="Назад"
+          testID="app-bar-back"
+        />
+      );
+    }
+  }
+
+  return (
+    <View testID={testID} style={[styles.bar, { backgroundColor, paddingTop: top, height: appBarHeight + top }]}>
+      <View style={styles.row}>
+        <View style={styles.titleBox}>
+          <Text style={[raleway(18, 600, colors.white), styles.title]} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+        <View style={styles.leading}>{leadingControl}</View>
+        <View style={styles.actions}>
+          {actions.map((action, i) => (
+            <View key={i}>{action}</View>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: '100%', elevation: 0 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Centred across the whole bar, not between leading and actions, and kept clear of both.
+  titleBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 72,
+    pointerEvents: 'none',
+  },
+  title: { textAlign: 'center' },
+  leading: { minWidth: 56, paddingLeft: 4, flexDirection: 'row', alignItems: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+});
