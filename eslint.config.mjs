@@ -3,6 +3,23 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const noUiImports = [
+  {
+    group: ['react', 'react/*', 'react-dom', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', '@react-navigation/*'],
+    message: 'src/core must not import React or React Native.',
+  },
+  { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'src/core must not import Expo modules.' },
+  {
+    group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**'],
+    message: 'src/core must not import screens or widgets.',
+  },
+];
+
+const noPlatformImplementations = {
+  regex: '(^|/)platform(/index[^/]*|/(native|web|node)(/.*)?)?$',
+  message: 'src/core reaches the platform only through src/platform/types.ts.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'test-output/', '.expo/', '.homelab/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -27,29 +44,17 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['jest.setup.js'],
+    files: ['jest.setup.js', 'jest.after_env.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
     // The core is plain TypeScript: it reaches the platform only through src/platform/types.ts.
     files: ['src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react/*', 'react-dom', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', '@react-navigation/*'],
-              message: 'src/core must not import React or React Native.',
-            },
-            { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'src/core must not import Expo modules.' },
-            {
-              group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**', '**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/index*'],
-              message: 'src/core reaches the platform only through src/platform/types.ts.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noUiImports, noPlatformImplementations] }] },
+  },
+  {
+    // Core tests may use the node fakes of the platform, but still no UI.
+    files: ['src/core/**/__tests__/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: noUiImports }] },
   },
 );

@@ -8,6 +8,8 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
+    '\\.svg$': '<rootDir>/src/test_support/svg_mock.tsx',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
 };

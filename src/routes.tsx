@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { View, useColorScheme } from 'react-native';
+import { View, useColorScheme, type ColorSchemeName } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getController } from './core/controller';
@@ -49,7 +49,7 @@ function fontsOf(base: Theme['fonts']): Theme['fonts'] {
 }
 
 /** Accent orange for primary elements, Raleway for text, light or dark as the system is. */
-export function appTheme(scheme: 'light' | 'dark' | null | undefined): Theme {
+export function appTheme(scheme: ColorSchemeName): Theme {
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   return { ...base, colors: { ...base.colors, primary: colors.accent }, fonts: fontsOf(base.fonts) };
 }

@@ -69,7 +69,7 @@ export interface LocalNotification {
   title: string;
   body: string | null;
   channel: NotificationChannel;
-  /** Android NotificationCompat.PRIORITY_* (2 is high). */
+  /** Android priority for systems without channels: 2 high, 0 default, negative low. */
   priority: number;
   ticker: string;
   iosSubtitle: string;

@@ -5,8 +5,9 @@ export async function flushPromises(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }
 
-/** Advances fake time and settles the promises that the elapsed timers started. */
+/** Settles pending promises (which may start timers), advances fake time, and settles again. */
 export async function advance(ms: number): Promise<void> {
+  await flushPromises();
   jest.advanceTimersByTime(ms);
   await flushPromises();
 }

@@ -11,7 +11,10 @@ import type { NotificationChannel } from '../types';
 import { describeLocalNotifierContract, eventNotification, initOptions } from './contracts';
 import { fakeNotifications as fake } from './fake_expo_notifications';
 
-jest.mock('expo-notifications', () => require('./fake_expo_notifications').fakeNotifications.module);
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual<typeof import('./fake_expo_notifications')>('./fake_expo_notifications').fakeNotifications.module,
+);
 
 function withChannel(channel: Partial<NotificationChannel>) {
   const n = eventNotification(0, 'Door');

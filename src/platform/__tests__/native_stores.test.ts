@@ -6,7 +6,7 @@ import { describeKeyValueStoreContract } from './contracts';
 // The library's own mock keeps values; expo-secure-store's jest mock stores nothing, so the
 // native secure store has no contract run here.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 describeKeyValueStoreContract(

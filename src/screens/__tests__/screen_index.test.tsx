@@ -1,0 +1,120 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Controller, registerController, unregisterController } from '../../core/controller';
+import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
+import { captureLog } from '../../test_support/log';
+import { makeTestPlatform } from '../../test_support/platform';
+import { advanceInAct } from '../../test_support/timers';
+import { ScreenIndex } from '../index';
+import { InitialConfiguration } from '../InitialConfiguration';
+
+/** A store whose reads take `delayMs` of (fake) time, like a slow phone storage. */
+class SlowStore extends MemoryKeyValueStore {
+  constructor(private readonly delayMs: number) {
+    super();
+  }
+
+  override multiGet(keys: readonly string[]) {
+    return new Promise<Record<string, string | null>>((resolve) => {
+      setTimeout(() => resolve(super.multiGet(keys)), this.delayMs);
+    });
+  }
+}
+
+const Stack = createNativeStackNavigator();
+const HubPairingProbe = () => <Text>hub pairing</Text>;
+const QrPairingProbe = () => <Text>qr pairing</Text>;
+
+function renderApp(initial: 'index' | 'initial' = 'index') {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial === 'index' ? '/ScreenIndex' : '/InitialConfiguration'}>
+        <Stack.Screen name="/ScreenIndex" component={ScreenIndex} />
+        <Stack.Screen name="/InitialConfiguration" component={InitialConfiguration} />
+        <Stack.Screen name="/IcHubPairing" component={HubPairingProbe} />
+        <Stack.Screen name="/IcQrPairing" component={QrPairingProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const busyLabel = 'Выполняется загрузка конфигурации';
+
+describe('ScreenIndex', () => {
+  let log: ReturnType<typeof captureLog>;
+  let c: Controller | undefined;
+
+  function start(store: MemoryKeyValueStore) {
+    const platform = makeTestPlatform({ keyValueStore: store });
+    c = new Controller(platform);
+    registerController(c);
+    return platform;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureLog();
+  });
+
+  afterEach(() => {
+    c?.dispose();
+    unregisterController();
+    log.restore();
+    jest.useRealTimers();
+  });
+
+  it('shows the busy indicator for the load plus one second, then the initial configuration', async () => {
+    const platform = start(new SlowStore(3000));
+    renderApp();
+    expect(screen.getByLabelText(busyLabel)).toBeOnTheScreen();
+    expect(platform.notifier.inits).toHaveLength(1);
+
+    await advanceInAct(3000);
+    expect(log.messages()).toContain('core/ox_config: load configuration');
+    expect(screen.getByLabelText(busyLabel)).toBeOnTheScreen();
+    await advanceInAct(999);
+    expect(screen.getByLabelText(busyLabel)).toBeOnTheScreen();
+    await advanceInAct(1);
+    expect(screen.queryByLabelText(busyLabel)).toBeNull();
+    expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
+    expect(screen.getByText('Выберите подходящий вариант первоначальной настройки')).toBeOnTheScreen();
+  });
+
+  it('keeps an enrolled phone off the initial configuration and brings it back when the identifier is erased', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.multiSet([['deviceId', '0123456789ABCDEF']]);
+    start(store);
+    renderApp();
+    await advanceInAct(1000);
+    expect(screen.queryByText('Конфигурация отсутствует')).toBeNull();
+
+    act(() => {
+      c!.mqtt.deviceId = '';
+    });
+    expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
+  });
+
+  it('still starts, unconfigured, when the store cannot be read', async () => {
+    const store = new MemoryKeyValueStore();
+    store.multiGet = () => Promise.reject(new Error('storage unavailable'));
+    start(store);
+    renderApp();
+    await advanceInAct(1000);
+    expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
+    expect(log.messages()).toContain('screens/index: load configuration: Error: storage unavailable');
+  });
+});
+
+describe('InitialConfiguration', () => {
+  it.each([
+    ['Сопряжение', 'hub pairing'],
+    ['Фото QR', 'qr pairing'],
+  ])('"%s" opens its route', async (button, opened) => {
+    renderApp('initial');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(opened)).toBeOnTheScreen();
+  });
+});
