@@ -1,5 +1,6 @@
 // Shared behaviour every implementation of a platform interface must show. Each
 // implementation's test file calls these with a factory.
+import { notificationChannel } from '../../core/ox_notification';
 import type { DeviceInfoSource, KeyValueStore, LocalNotification, LocalNotifier, SecureStore } from '../types';
 
 type Maybe<T> = T | Promise<T>;
@@ -188,14 +189,7 @@ export function eventNotification(id: number, title: string): LocalNotification 
     id,
     title,
     body: null,
-    channel: {
-      id: 'ox_smart_home',
-      name: 'Orvel Smarthouse',
-      description: 'Smarthouse device events',
-      importance: 5,
-      visibility: 'public',
-      audioUsage: 'notification',
-    },
+    channel: notificationChannel,
     priority: 2,
     ticker: title,
     iosSubtitle: 'Orvel Smarthouse',
