@@ -69,6 +69,11 @@ export const OxLog = {
   },
 };
 
+/** A plain line without time stamp or marker, for the few places that print that way; same sink as OxLog. */
+export function debugPrint(message: string): void {
+  sink(message);
+}
+
 /** A secret's stand-in for log lines: its length only, never a character of it. */
 export function maskSecret(secret: string): string {
   return `***(${secret.length})`;

@@ -1,14 +1,11 @@
 import { getController, type Controller } from './controller';
 import { OxLog } from './ox_log';
-
-/** The part of a hub command record that the queue needs to route it. */
-export interface OxRxRecord {
-  cmd: number;
-}
+import type { OXData } from './qnp_pkt';
 
 export interface OxBrokerRxQueueElement {
+  /** The hub that sent the record. */
   sourceId: string;
-  record: OxRxRecord;
+  record: OXData;
 }
 
 const drainPeriodMs = 1000;
@@ -26,7 +23,7 @@ export class OxBrokerRxQueue {
     this.timer = setInterval(() => this.process(), drainPeriodMs);
   }
 
-  add(sourceId: string, record: OxRxRecord): void {
+  add(sourceId: string, record: OXData): void {
     this.queue.push({ sourceId, record });
   }
 

@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 
 import { Controller, getController, registerController, unregisterController } from '../controller';
 import { platformMap } from '../ox_platform_info';
+import { OXData } from '../qnp_pkt';
 import { OxRoom } from '../types/ox_room';
 import { FixedDeviceInfo } from '../../platform/node/device_info';
 import { captureLog } from '../../test_support/log';
@@ -56,7 +57,7 @@ describe('Controller', () => {
   });
 
   it('drains the receive queue every second', async () => {
-    c.rxQueue.add('FEDCBA9876543210', { cmd: 99 });
+    c.rxQueue.add('FEDCBA9876543210', new OXData());
     await advance(1000);
     expect(c.rxQueue.queue).toHaveLength(0);
   });
