@@ -1,6 +1,6 @@
 // The only things the core knows about the platform it runs on. Each platform
 // folder (native, web, node) provides one implementation set of these.
-import type { MqttClient } from 'mqtt';
+import type { IStream } from 'mqtt';
 
 /** Build-time settings, chosen by the build profile. */
 export interface OxBuildSettings {
@@ -106,18 +106,17 @@ export interface TlsCredentials {
   key: string;
 }
 
-export interface MqttConnectOptions {
+export interface TlsStreamOptions {
   host: string;
   port: number;
-  clientId: string;
-  keepalive: number;
-  clean: boolean;
+  /** The server must chain to `tls.ca` alone and match `host`; the client presents `tls.cert`. */
   tls: TlsCredentials;
 }
 
-/** Makes MQTT.js clients over a TLS byte stream of this platform. */
+/** The platform's TLS byte stream, over which MQTT.js runs unchanged. */
 export interface MqttTransport {
-  createClient(options: MqttConnectOptions): MqttClient;
+  /** A new duplex stream for every (re)connect; TLS failures surface as stream errors with a `code`. */
+  openStream(options: TlsStreamOptions): IStream;
 }
 
 export interface SrvResolver {

@@ -6,7 +6,7 @@ function missing(what: string): Error {
 }
 
 export const unavailableMqtt: MqttTransport = {
-  createClient: () => {
+  openStream: () => {
     throw missing('MQTT transport');
   },
 };

@@ -1,114 +1,129 @@
-import type { MqttClient } from 'mqtt';
-import { makeObservable, observable } from 'mobx';
-
-import { OxParameters } from '../config/ox_parameters';
-import { getController, type Controller } from '../controller';
+import { getController } from '../controller';
 import { OxLog } from '../ox_log';
-import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
+import { ALL_HUBS_ID, ContentProtocol, NO_DEVICE_ADDR, SERVICE_ID } from '../qnp_constants';
+import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';
+import { dispatchMessage, type OxDispatchTarget } from './ox_mqtt_dispatch';
+import { OxMqttLink } from './ox_mqtt_link';
 
-/** Trust and client credentials of the broker connection; the platform's roots are never in it. */
-export interface OxSecurityContext {
-  trustedCa: string;
-  certificateChain: string;
-  privateKey: string;
+export type { OxSecurityContext, OxWindowOpenerEntry } from './ox_mqtt_link';
+
+const replyWindowMs = 5000;
+const pollMs = 1000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A hub command record; fields not given are 0, "" and the no-device address. */
+function record(fields: Partial<OXDataFields>): string {
+  const data = new OXData();
+  data.set({ addr: NO_DEVICE_ADDR, ch: 0, cmd: 0, data: '', mode: 0, size: 0, tport: 0, utype: 0, ...fields });
+  return data.serialize();
 }
 
-/** [hub identifier, window-opener identifier, name, signal strength] */
-export type OxWindowOpenerEntry = [string, string, string, number];
+/** The phone's connection to the cloud broker, the dispatch of what arrives, and the hub commands. */
+export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
+  _onMqttMessage(text: string): void {
+    dispatchMessage(this, text);
+  }
 
-const firstStartDelayMs = 1000;
-const watchdogPeriodMs = 5000;
+  queueRecord(sourceId: string, data: OXData): void {
+    getController().rxQueue.add(sourceId, data);
+  }
 
-/** The phone's connection to the cloud broker, and the home of the hub commands. */
-export class OxMqtt {
-  parameters: OxParameters;
-  c: Controller | undefined;
-  _client: MqttClient | undefined;
-  _brokerHost: string | undefined;
-  _brokerPort: number | undefined;
-  watchdogTicks = 0;
-  securityContext: OxSecurityContext;
-  certificatesLoaded = false;
-  windowOpeners: OxWindowOpenerEntry[] = [];
-  windowOpenerSearch = false;
-  bindActive = false;
-  vaResponse = '';
-  vaPending = false;
-  lastBindAddr = '';
-  bindDeviceType = 0;
-  jwtPending = false;
-  jwtResponse = '';
-  getDevicesPending = false;
-  getDevicesResult: Map<string, Array<[string, number]>> | undefined;
-  deviceId = '';
-  certificate = '';
-  key = '';
-  watchdogTimer: ReturnType<typeof setInterval> | undefined;
-  pongPending = false;
-  connected = false;
-  serverReachable = false;
+  private sendRecord(dst: string, fields: Partial<OXDataFields>): Promise<boolean> {
+    return this.sendPacket(dst, record(fields), ContentProtocol.oxData);
+  }
 
-  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  async requestDevices(): Promise<void> {
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 2 });
+  }
 
-  constructor(
-    settings: OxBuildSettings,
-    readonly transport: MqttTransport,
-    readonly srv: SrvResolver,
-    private readonly random: () => number,
-  ) {
-    this.parameters = new OxParameters(settings);
-    this.securityContext = { trustedCa: '', certificateChain: '', privateKey: '' };
-    makeObservable(this, {
-      windowOpeners: observable,
-      windowOpenerSearch: observable,
-      deviceId: observable,
-      serverReachable: observable,
+  /** Device lists of the hubs that answer within the window; the window always runs its full length. */
+  async requestGetDevices(): Promise<Map<string, Array<[string, number]>> | undefined> {
+    OxLog.debug('ox_mqtt/requestGetDevices: Request.');
+    this.getDevicesPending = true;
+    this.getDevicesResult = undefined;
+    this.after(replyWindowMs, () => {
+      this.getDevicesPending = false;
     });
-    OxLog.debug('ox_mqtt: init');
-    this.securityContext.trustedCa = this.parameters.trustedCaCert;
-    this.startTimer = setTimeout(() => {
-      this.startTimer = undefined;
-      void this.start();
-    }, firstStartDelayMs);
-    this.startWatchdog();
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 2 });
+    do await sleep(pollMs);
+    while (this.getDevicesPending);
+    return this.getDevicesResult;
   }
 
-  isCredentialsEmpty(): boolean {
-    return this.deviceId === '' || this.certificate === '' || this.key === '';
+  async devicesControls(): Promise<void> {
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 7, ch: 4 });
   }
 
-  async start(): Promise<boolean> {
-    this.c = getController();
-    if (this.isCredentialsEmpty()) {
-      OxLog.debug('ox_mqtt/start: Credentials not set, cannot connect');
-      return false;
-    }
-    OxLog.warning('ox_mqtt/start: broker connection is not part of this build yet');
-    return false;
+  async requestDeviceStatuses(): Promise<void> {
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 4, mode: 2 });
   }
 
-  startWatchdog(): void {
-    const limit = 24 + Math.floor(this.random() * 10);
-    OxLog.debug(`ox_mqtt/startWatchdog: randomize: ${limit}`);
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = setInterval(() => this._connectionWatchDog(limit), watchdogPeriodMs);
+  async hubVersion(): Promise<void> {
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 13 });
   }
 
-  _connectionWatchDog(limit: number): void {
-    if (this.isCredentialsEmpty()) return;
-    if (!this.connected) {
-      OxLog.debug('ox_mqtt/_connectionWatchdog: Broker not connected.');
-      void this.start();
+  async sendPing(): Promise<void> {
+    OxLog.debug('ox_mqtt/sendPing: Ping server.');
+    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system);
+  }
+
+  async bindDevice(protocol: number, start: boolean, type: number): Promise<void> {
+    this.bindActive = start;
+    this.lastBindAddr = '';
+    this.bindDeviceType = type;
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 1, mode: start ? 1 : 0, tport: protocol & 0xff, utype: type });
+  }
+
+  async bindWindowOpener(hubId: string, start: boolean, openerId: string): Promise<void> {
+    this.bindActive = start;
+    this.lastBindAddr = '';
+    this.bindDeviceType = 33;
+    if (hubId.length !== 16) {
+      OxLog.debug('ox_mqtt/_bindWindowOpener: wrong hub id length.');
       return;
     }
-    if (this.watchdogTicks < limit) this.watchdogTicks += 1;
+    if (openerId.length !== 16) {
+      OxLog.debug('ox_mqtt/_bindWindowOpener: wrong window opener id length.');
+      return;
+    }
+    await this.sendRecord(hubId, { cmd: 1, mode: start ? 1 : 0, addr: openerId, tport: 4, utype: 33 });
   }
 
-  /** Stops the timers this object started (tests, and a web page being reloaded in place). */
-  stop(): void {
-    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.startTimer = undefined;
-    this.watchdogTimer = undefined;
+  async unbindDevice(deviceId: string, hubId: string, protocol: number): Promise<void> {
+    if (hubId.length !== 16) {
+      OxLog.debug('ox_mqtt/_unbindDevice: wrong hub id length.');
+      return;
+    }
+    if (deviceId.length !== 16) {
+      OxLog.debug('ox_mqtt/_unbindDevice: wrong endpoint device id length.');
+      return;
+    }
+    await this.sendRecord(hubId, { cmd: 2, mode: 0, addr: deviceId, tport: protocol & 0xff });
+  }
+
+  async listWindowOpeners(): Promise<void> {
+    if (!this.connected) OxLog.debug('ox_mqtt/listWindowOpeners: mqtt broker unreachable, cannot send');
+    this.windowOpenerSearch = true;
+    this.windowOpeners = [];
+    await this.sendRecord(ALL_HUBS_ID, { cmd: 7, mode: 0, tport: 4, utype: 33 });
+  }
+
+  /** A registration token from the service, or "" when none came within the window. */
+  async sendJwtRegistrationRequest(): Promise<string> {
+    const request = new QNPGetJWTRegistrationTokenRequest();
+    OxLog.debug('ox_mqtt/sendJwtRegistrationRequest: Request JWT.');
+    this.jwtPending = true;
+    this.jwtResponse = '';
+    this.after(replyWindowMs, () => {
+      this.jwtPending = false;
+    });
+    await this.sendPacket(SERVICE_ID, request.serialize(), ContentProtocol.system);
+    do await sleep(pollMs);
+    while (this.jwtPending);
+    if (this.jwtResponse === '') return '';
+    const response = new QNPGetJWTRegistrationTokenResponse();
+    response.deserialize(this.jwtResponse);
+    return response.jwt;
   }
 }

@@ -1,0 +1,74 @@
+// `npm run homelab`: one home with two hubs on 127.0.0.1, at the addresses the app's homelab build profile expects.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startHomelab } from './index';
+
+const stateDir = path.resolve(__dirname, '..', '.homelab');
+const useMosquitto = process.argv.includes('--mosquitto') || process.env.OX_HOMELAB_BROKER === 'mosquitto';
+const verbose = process.argv.includes('--verbose');
+
+function masked(token: string): string {
+  return `***(${token.length} characters)`;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const lab = await startHomelab({
+    address: process.env.OX_HOMELAB_ADDRESS ?? '127.0.0.1',
+    brokers: [useMosquitto ? 'mosquitto' : 'aedes'],
+    ports: { enrolment: 5000, doh: 8443, udp: 8053, brokers: [8883], control: 8090 },
+    stateDir,
+    weatherPeriodMs: 30_000,
+    log: verbose ? (line) => console.log(`  · ${line}`) : undefined,
+  });
+
+  // The token goes to a file only the user can read, never to the terminal.
+  const token = await lab.issueToken();
+  const tokenFile = path.join(stateDir, 'registration-token');
+  fs.writeFileSync(tokenFile, token, { mode: 0o600 });
+  fs.writeFileSync(
+    path.join(stateDir, 'endpoints.json'),
+    JSON.stringify({ address: lab.address, domain: lab.domain, dns: lab.dns, enrolmentUrl: lab.enrolmentUrl, control: lab.control.url }, null, 2),
+  );
+
+  const lines = [
+    `Orvel homelab is up on ${lab.address} (${Date.now() - started} ms)`,
+    ...lab.brokers.map((broker) => `  broker (${broker.kind})   mqtts://${broker.host}:${broker.port}`),
+    `  broker list      SRV ${lab.srvName}`,
+    `                   UDP ${lab.dns.udp.host}:${lab.dns.udp.port}, DoH ${lab.dns.dohUrl}`,
+    `  enrolment        POST ${lab.enrolmentUrl}`,
+    `  trusted CA       ${path.relative(process.cwd(), path.join(stateDir, 'ca.pem'))}`,
+    `  press a button   curl -X POST ${lab.control.url}/press -H 'x-homelab-token: ${lab.control.token}' -d '{"device":"<id>","channel":1}'`,
+    ...lab.homes.flatMap((home) =>
+      home.hubs.map((hub) => `  ${home.id} hub ${hub.id}: ${hub.sim.devices.map((d) => `${d.type}:${d.id}`).join(' ')}`),
+    ),
+    `  registration token ${masked(token)} for ${lab.homes[0]?.id}, valid 10 minutes, single use: ${path.relative(process.cwd(), tokenFile)}`,
+    'Stop with Ctrl-C.',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('stopping the homelab…');
+    lab
+      .stop()
+      .then(() => {
+        fs.rmSync(tokenFile, { force: true });
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error('homelab failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { MqttClient } from 'mqtt';
+
+import { startBroker } from './broker';
+import { createCertificateAuthority } from './ca';
+import { CloudService } from './cloud_service';
+import { startControlEndpoint, type ControlEndpoint } from './control_http';
+import { startDns } from './dns';
+import { startEnrolment } from './enrolment';
+import { HomeRegistry } from './homes';
+import { defaultDevices, defaultDiscoverableOpeners } from './hub_devices';
+import { attachHub, publishFromHub } from './hub_peer';
+import { SimulatedHub } from './hub_sim';
+import { newIdentifier, pickLoopbackAddress, unusedPort } from './loopback';
+import { connectPeer } from './mqtt_peer';
+import { RegistrationTokens } from './tokens';
+import type { Broker, BrokerKind, PemPair, SrvRecord } from './types';
+
+/** The service's identity on the broker: phones address it as this identifier. */
+export const serviceIdentity = '0000000000000000';
+
+export interface HomelabOptions {
+  /** Loopback address of every server; default: one of its own, picked at random. */
+  address?: string;
+  domain?: string;
+  /** Brokers in SRV order; default one aedes broker. */
+  brokers?: BrokerKind[];
+  /** Adds an SRV record, first or last, that points at a port refusing connections. */
+  refusingBroker?: 'first' | 'last';
+  /** Number of hubs per home; default one home with two hubs. */
+  homes?: number[];
+  bindDelayMs?: number;
+  weatherPeriodMs?: number;
+  moveStepMs?: number;
+  ports?: { enrolment?: number; doh?: number; udp?: number; brokers?: number[]; control?: number };
+  /** Folder that receives ca.pem (for the app's homelab build profile). */
+  stateDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface HomelabHub {
+  id: string;
+  homeId: string;
+  sim: SimulatedHub;
+  client: MqttClient;
+}
+
+export interface HomelabHome {
+  id: string;
+  hubs: HomelabHub[];
+}
+
+export interface Homelab {
+  address: string;
+  domain: string;
+  /** The name whose SRV records list the brokers. */
+  srvName: string;
+  caPem: string;
+  brokers: Broker[];
+  /** Where the refusing SRV record points, when there is one. */
+  refusing?: { host: string; port: number };
+  dns: { udp: { host: string; port: number }; dohUrl: string };
+  enrolmentUrl: string;
+  control: ControlEndpoint;
+  homes: HomelabHome[];
+  hubs: HomelabHub[];
+  registry: HomeRegistry;
+  srvRecords(): SrvRecord[];
+  /** Reorders the SRV answer: broker indexes, and "refusing" for the refusing record. */
+  setSrvOrder(order: Array<number | 'refusing'>): void;
+  issueToken(homeId?: string): Promise<string>;
+  /** A phone enrolled in the home without going through HTTPS, for tests that need one quickly. */
+  enrolPhone(homeId?: string): Promise<PemPair & { id: string }>;
+  /** A certificate for any identifier, registered nowhere. */
+  issueIdentity(commonName: string): Promise<PemPair>;
+  stop(): Promise<void>;
+}
+
+export async function startHomelab(options: HomelabOptions = {}): Promise<Homelab> {
+  const log = options.log ?? (() => undefined);
+  const enrolmentPort = options.ports?.enrolment ?? 5000;
+  const address = options.address ?? (await pickLoopbackAddress(enrolmentPort));
+  const domain = options.domain ?? 'orvel.home.arpa';
+  const srvName = `_secure-mqtt._tcp.${domain}`;
+  const closers: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    for (const close of closers.splice(0).reverse()) await close().catch((error: unknown) => log(`stop: ${String(error)}`));
+  };
+
+  try {
+    const ca = await createCertificateAuthority();
+    const tokens = await RegistrationTokens.create();
+    const registry = new HomeRegistry();
+    if (options.stateDir) {
+      fs.mkdirSync(options.stateDir, { recursive: true });
+      fs.writeFileSync(path.join(options.stateDir, 'ca.pem'), ca.certPem);
+    }
+
+    const brokers: Broker[] = [];
+    for (const [index, kind] of (options.brokers ?? ['aedes']).entries()) {
+      const broker = await startBroker({ kind, host: address, port: options.ports?.brokers?.[index] ?? 0, ca, serviceId: serviceIdentity, log });
+      closers.push(() => broker.stop());
+      brokers.push(broker);
+    }
+    const refusing = options.refusingBroker ? { host: address, port: await unusedPort(address) } : undefined;
+
+    const recordOf = (entry: number | 'refusing'): SrvRecord => {
+      const target = entry === 'refusing' ? refusing : brokers[entry];
+      if (!target) throw new Error(`no broker ${String(entry)}`);
+      return { priority: 10, weight: 5, port: target.port, target: target.host };
+    };
+    let order: Array<number | 'refusing'> = brokers.map((_, index) => index);
+    if (options.refusingBroker === 'first') order.unshift('refusing');
+    if (options.refusingBroker === 'last') order.push('refusing');
+
+    const dns = await startDns({
+      host: address,
+      domain,
+      records: order.map(recordOf),
+      ca,
+      udpPort: options.ports?.udp,
+      dohPort: options.ports?.doh,
+      log,
+    });
+    closers.push(() => dns.close());
+
+    const enrolment = await startEnrolment({
+      host: address,
+      port: enrolmentPort,
+      ca,
+      tokens,
+      log,
+      onEnrolled: ({ homeId, phoneId }) => registry.addPhone(homeId, phoneId),
+    });
+    closers.push(() => enrolment.close());
+
+    const servers = brokers.map(({ host, port }) => ({ host, port }));
+    const serviceCert = await ca.issueClient(serviceIdentity);
+    const serviceClients = await Promise.all(
+      servers.map((server) => connectPeer({ servers: [server], ca: ca.certPem, identity: serviceCert, clientId: serviceIdentity })),
+    );
+    closers.push(async () => {
+      await Promise.all(serviceClients.map((client) => client.endAsync(true)));
+    });
+    const service = new CloudService({ clients: serviceClients, registry, issueToken: (homeId) => tokens.issue(homeId), log });
+    await service.subscribe();
+
+    const homes: HomelabHome[] = [];
+    for (const [homeIndex, hubCount] of (options.homes ?? [2]).entries()) {
+      const homeId = `home-${homeIndex + 1}`;
+      registry.addHome(homeId);
+      const home: HomelabHome = { id: homeId, hubs: [] };
+      for (let hubIndex = 0; hubIndex < hubCount; hubIndex += 1) {
+        const id = newIdentifier();
+        registry.addHub(homeId, id);
+        const identity = await ca.issueClient(id);
+        // Each hub keeps to one broker at a time and moves on when it goes away.
+        const rotated = [...servers.slice(hubIndex % servers.length), ...servers.slice(0, hubIndex % servers.length)];
+        const client = await connectPeer({ servers: rotated, ca: ca.certPem, identity, clientId: id });
+        // Seeded per hub, so device identifiers differ between hubs and stay the same between runs.
+        const seed = homeIndex * 64 + hubIndex + 1;
+        const sim = new SimulatedHub({
+          id,
+          version: ['2.4.1', `${homeIndex + 1}.${hubIndex + 1}`],
+          devices: defaultDevices(seed),
+          discoverableOpeners: defaultDiscoverableOpeners(seed + 32),
+          send: (dst, record) => publishFromHub(client, id, dst, record, log),
+          bindDelayMs: options.bindDelayMs,
+          weatherPeriodMs: options.weatherPeriodMs,
+          moveStepMs: options.moveStepMs,
+          log,
+        });
+        attachHub(client, id, (src, dst, record) => sim.handle(src, dst, record), log);
+        await client.subscribeAsync(`${id}/c2d/#`, { qos: 1 });
+        closers.push(async () => {
+          sim.stop();
+          await client.endAsync(true);
+        });
+        home.hubs.push({ id, homeId, sim, client });
+      }
+      homes.push(home);
+    }
+    const hubs = homes.flatMap((home) => home.hubs);
+
+    const control = await startControlEndpoint({ host: address, port: options.ports?.control ?? 0, hubs, log });
+    closers.push(() => control.close());
+
+    const firstHome = homes[0]?.id ?? 'home-1';
+    return {
+      address,
+      domain,
+      srvName,
+      caPem: ca.certPem,
+      brokers,
+      refusing,
+      dns: { udp: dns.udp, dohUrl: dns.dohUrl },
+      enrolmentUrl: enrolment.url,
+      control,
+      homes,
+      hubs,
+      registry,
+      srvRecords: () => order.map(recordOf),
+      setSrvOrder(next) {
+        order = [...next];
+        dns.setRecords(order.map(recordOf));
+      },
+      issueToken: (homeId = firstHome) => tokens.issue(homeId),
+      async enrolPhone(homeId = firstHome) {
+        const id = newIdentifier();
+        const identity = await ca.issueClient(id);
+        registry.addPhone(homeId, id);
+        return { id, ...identity };
+      },
+      issueIdentity: (commonName) => ca.issueClient(commonName),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
