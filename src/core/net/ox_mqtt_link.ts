@@ -99,6 +99,8 @@ export abstract class OxMqttLink {
       OxLog.debug('ox_mqtt/start: Credentials not set, cannot connect');
       return false;
     }
+    // A live connection is kept: replacing it would drop the subscription for nothing.
+    if (this.connected && this._client?.connected) return true;
     if (!this.certificatesLoaded) {
       OxLog.debug('ox_mqtt/start: _setCertificates');
       this._setCertificates();

@@ -1,0 +1,316 @@
+/** @jest-environment node */
+import { Controller, registerController, unregisterController } from '../../controller';
+import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
+import { OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
+import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
+import { captureLog } from '../../../test_support/log';
+import { makeTestPlatform } from '../../../test_support/platform';
+
+const phoneId = '0123456789ABCDEF';
+const hubId = 'FEDCBA9876543210';
+
+/** Lets stream callbacks (real nextTick and setImmediate) and promise chains run. */
+async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Fake time in steps of a second, so the client's keep-alive exchange gets its answers in between. */
+async function advance(ms: number): Promise<void> {
+  await settle();
+  for (let left = ms; left > 0; left -= 1000) {
+    jest.advanceTimersByTime(Math.min(1000, left));
+    await settle(3);
+  }
+  await settle();
+}
+
+/** An exchange from `src` to `dst` carrying `inner` in content protocol `protocol`. */
+function inbound(inner: string, { protocol = 0, src = hubId, dst = phoneId, length = inner.length, version = 1 } = {}): string {
+  const payload = new QNPPayloadV1();
+  payload.set(length, inner, protocol);
+  const exchange = new QNPExchangeV1();
+  exchange.set(dst, payload.serialize(), src);
+  exchange.values.version = version;
+  return exchange.serialize();
+}
+
+function unwrap(text: string): { dst: string; protocol: number; inner: string } {
+  const exchange = new QNPExchangeV1();
+  exchange.deserialize(text);
+  const payload = new QNPPayloadV1();
+  payload.deserialize(exchange.payload);
+  return { dst: exchange.dstDeviceId, protocol: payload.protocol, inner: payload.payload };
+}
+
+describe('OxMqtt', () => {
+  let log: ReturnType<typeof captureLog>;
+  let transport: FakeMqttTransport;
+  let records: string[];
+  let c: Controller;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    log = captureLog();
+    transport = new FakeMqttTransport();
+    records = ['10 5 8883 broker-a.example.'];
+    c = new Controller(makeTestPlatform({ mqtt: transport, srv: { resolveSrv: async () => records }, random: () => 0 }));
+    registerController(c);
+  });
+
+  afterEach(async () => {
+    c.dispose();
+    await settle();
+    unregisterController();
+    log.restore();
+    jest.useRealTimers();
+  });
+
+  function enrol(): void {
+    Object.assign(c.mqtt, { deviceId: phoneId, certificate: 'CERT', key: 'KEY' });
+  }
+
+  async function connect(): Promise<void> {
+    enrol();
+    const started = c.mqtt.start();
+    await settle();
+    expect(await started).toBe(true);
+    await settle();
+  }
+
+  const sent = () => transport.published.map((p) => ({ topic: p.topic, ...unwrap(p.text) }));
+
+  describe('connecting', () => {
+    it('takes host and port from the SRV record, trusts the built-in CA and presents the client certificate', async () => {
+      await connect();
+      expect(transport.opened[0]).toEqual({ host: 'broker-a.example', port: 8883, tls: { ca: c.mqtt.parameters.trustedCaCert, cert: 'CERT', key: 'KEY' } });
+      expect(transport.subscribed).toEqual([`${phoneId}/c2d/#`]);
+      expect(log.messages()).toEqual(
+        expect.arrayContaining([
+          'ox_mqtt/start: Trying to get broker list for orvel.home.arpa',
+          'ox_mqtt/start: Got record broker-a.example:8883',
+          `ox_mqtt/_onSubscribed: ${phoneId}/c2d/#`,
+        ]),
+      );
+    });
+
+    it('sends ping, status request and version request after subscribing', async () => {
+      await connect();
+      expect(sent().map(({ topic, dst, inner }) => [topic, dst, inner])).toEqual([
+        [`${phoneId}/d2c/`, SERVICE_ID, '00'],
+        [`${phoneId}/d2c/`, ALL_HUBS_ID, '00:04:0000:02:0000000000000000:00:00:'],
+        [`${phoneId}/d2c/`, ALL_HUBS_ID, '00:05:0000:0D:0000000000000000:00:00:'],
+      ]);
+    });
+
+    it('tries the next record when the first refuses', async () => {
+      records = ['10 5 8883 down.example.', '20 5 8884 up.example.'];
+      transport.refusing.add('down.example:8883');
+      await connect();
+      expect(transport.opened.map((o) => `${o.host}:${o.port}`)).toEqual(['down.example:8883', 'up.example:8884']);
+      expect(log.messages().some((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - '))).toBe(true);
+    });
+
+    it.each([
+      ['no SRV record', [], 'ox_mqtt/start: Cannot resolve broker list for orvel.home.arpa'],
+      ['only refusing brokers', ['10 5 8883 down.example.'], 'ox_mqtt/_onDisconnected'],
+    ])('yields false with %s', async (_name, list, line) => {
+      records = list;
+      transport.refusing.add('down.example:8883');
+      enrol();
+      const started = c.mqtt.start();
+      await settle();
+      expect(await started).toBe(false);
+      expect(log.messages()).toContain(line);
+      expect(c.mqtt.connected).toBe(false);
+    });
+
+    it('yields false and says so without credentials', async () => {
+      expect(await c.mqtt.start()).toBe(false);
+      expect(log.messages()).toContain('ox_mqtt/start: Credentials not set, cannot connect');
+      expect(transport.opened).toEqual([]);
+    });
+
+    it('lets concurrent starts share one attempt', async () => {
+      enrol();
+      const first = c.mqtt.start();
+      const second = c.mqtt.start();
+      await settle();
+      expect(await Promise.all([first, second])).toEqual([true, true]);
+      expect(transport.opened).toHaveLength(1);
+    });
+  });
+
+  describe('publishing', () => {
+    it('yields false and publishes nothing while not connected', async () => {
+      enrol();
+      expect(await c.mqtt.sendPacket(hubId, 'x', 0)).toBe(false);
+      expect(transport.published).toEqual([]);
+    });
+
+    it('wraps the text in payload and exchange packets on the phone topic', async () => {
+      await connect();
+      transport.published.length = 0;
+      expect(await c.mqtt.sendPacket(hubId, '00:05:0000:02:0000000000000000:00:00:', 0)).toBe(true);
+      expect(transport.published).toEqual([
+        { topic: `${phoneId}/d2c/`, text: `01:01:${phoneId}:${hubId}:00:0025:00:05:0000:02:0000000000000000:00:00:` },
+      ]);
+    });
+  });
+
+  describe('watchdog', () => {
+    it('pings on the 25th tick with the limit drawn as 24, and a pong within 5 s keeps the server reachable', async () => {
+      await connect();
+      transport.published.length = 0;
+      await advance(24 * 5000);
+      expect(transport.published).toEqual([]);
+      await advance(5000);
+      expect(sent().map((p) => p.inner)).toEqual(['00']);
+      expect(c.mqtt.pongPending).toBe(true);
+
+      await advance(4000);
+      transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound('01', { protocol: 1, src: SERVICE_ID }));
+      await settle();
+      await advance(1000);
+      expect(c.mqtt.serverReachable).toBe(true);
+      expect(log.messages()).toContain('ox_mqtt/_connectionWatchdog: Server reachable, request device statuses');
+      expect(sent().map((p) => p.inner)).toEqual(['00', '00:04:0000:02:0000000000000000:00:00:']);
+    });
+
+    it('clears serverReachable when no pong comes within 5 s', async () => {
+      await connect();
+      c.mqtt.serverReachable = true;
+      await advance(25 * 5000);
+      await advance(5000);
+      expect(c.mqtt.serverReachable).toBe(false);
+      expect(log.messages()).toContain('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
+    });
+
+    it('reconnects within 5 s after disconnect, and after a dropped link', async () => {
+      await connect();
+      await c.mqtt.disconnect();
+      await settle();
+      expect(c.mqtt.connected).toBe(false);
+      await advance(5000);
+      expect(transport.opened).toHaveLength(2);
+      expect(c.mqtt.connected).toBe(true);
+
+      transport.dropLink();
+      await settle();
+      expect(log.messages()).toContain('ox_mqtt/_onDisconnected');
+      await advance(5000);
+      expect(transport.opened).toHaveLength(3);
+      expect(transport.subscribed).toEqual([`${phoneId}/c2d/#`, `${phoneId}/c2d/#`, `${phoneId}/c2d/#`]);
+    });
+  });
+
+  describe('hub commands', () => {
+    beforeEach(async () => {
+      await connect();
+      transport.published.length = 0;
+    });
+
+    it.each<[string, () => Promise<unknown>, string, string]>([
+      ['requestDeviceStatuses', () => c.mqtt.requestDeviceStatuses(), ALL_HUBS_ID, '00:04:0000:02:0000000000000000:00:00:'],
+      ['requestDevices', () => c.mqtt.requestDevices(), ALL_HUBS_ID, '00:05:0000:02:0000000000000000:00:00:'],
+      ['devicesControls', () => c.mqtt.devicesControls(), ALL_HUBS_ID, '00:05:0000:07:0000000000000000:04:00:'],
+      ['hubVersion', () => c.mqtt.hubVersion(), ALL_HUBS_ID, '00:05:0000:0D:0000000000000000:00:00:'],
+      ['sendPing', () => c.mqtt.sendPing(), SERVICE_ID, '00'],
+      ['bindDevice(3, true, 32)', () => c.mqtt.bindDevice(3, true, 32), ALL_HUBS_ID, '03:01:0020:01:0000000000000000:00:00:'],
+      ['bindDevice(0x103, false, 35)', () => c.mqtt.bindDevice(0x103, false, 35), ALL_HUBS_ID, '03:01:0023:00:0000000000000000:00:00:'],
+      ['bindWindowOpener', () => c.mqtt.bindWindowOpener(hubId, true, 'AAAABBBBCCCCDDDD'), hubId, '04:01:0021:01:AAAABBBBCCCCDDDD:00:00:'],
+      ['unbindDevice', () => c.mqtt.unbindDevice('AAAABBBBCCCCDDDD', hubId, 0x104), hubId, '04:02:0000:00:AAAABBBBCCCCDDDD:00:00:'],
+      ['listWindowOpeners', () => c.mqtt.listWindowOpeners(), ALL_HUBS_ID, '04:07:0021:00:0000000000000000:00:00:'],
+    ])('%s sends its record', async (_name, run, dst, inner) => {
+      await run();
+      expect(sent().map((p) => [p.dst, p.inner])).toEqual([[dst, inner]]);
+    });
+
+    it('bindDevice marks the pairing it waits for', async () => {
+      c.mqtt.lastBindAddr = 'old';
+      await c.mqtt.bindDevice(3, true, 32);
+      expect([c.mqtt.bindActive, c.mqtt.lastBindAddr, c.mqtt.bindDeviceType]).toEqual([true, '', 32]);
+    });
+
+    it.each([
+      ['a 15-character hub', 'FEDCBA987654321', 'AAAABBBBCCCCDDDD', 'ox_mqtt/_bindWindowOpener: wrong hub id length.'],
+      ['a 15-character opener', hubId, 'AAAABBBBCCCCDDD', 'ox_mqtt/_bindWindowOpener: wrong window opener id length.'],
+    ])('bindWindowOpener with %s sends nothing but still waits for an opener', async (_name, hub, opener, line) => {
+      await c.mqtt.bindWindowOpener(hub, true, opener);
+      expect(transport.published).toEqual([]);
+      expect(log.messages()).toContain(line);
+      expect([c.mqtt.bindActive, c.mqtt.bindDeviceType]).toEqual([true, 33]);
+    });
+
+    it.each([
+      ['hub', 'AAAABBBBCCCCDDDD', 'FEDCBA987654321', 'ox_mqtt/_unbindDevice: wrong hub id length.'],
+      ['device', 'AAAABBBBCCCCDDD', hubId, 'ox_mqtt/_unbindDevice: wrong endpoint device id length.'],
+    ])('unbindDevice with a short %s identifier sends nothing', async (_name, device, hub, line) => {
+      await c.mqtt.unbindDevice(device, hub, 3);
+      expect(transport.published).toEqual([]);
+      expect(log.messages()).toContain(line);
+    });
+
+    it('listWindowOpeners starts a search with an empty list', async () => {
+      c.mqtt.windowOpeners = [[hubId, 'X', 'old', 1]];
+      await c.mqtt.listWindowOpeners();
+      expect([c.mqtt.windowOpenerSearch, c.mqtt.windowOpeners]).toEqual([true, []]);
+    });
+
+    it('sendJwtRegistrationRequest returns the token 2 to 3 seconds after the request when the service answers in 2', async () => {
+      let done: string | undefined;
+      void c.mqtt.sendJwtRegistrationRequest().then((token) => (done = token));
+      await advance(2000);
+      expect(sent().map((p) => [p.dst, p.protocol, p.inner])).toEqual([[SERVICE_ID, 1, '1A']]);
+      transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound('1B:header.claims.signature', { protocol: 1, src: SERVICE_ID }));
+      await settle();
+      expect(done).toBeUndefined();
+      await advance(1000);
+      expect(done).toBe('header.claims.signature');
+    });
+
+    it('sendJwtRegistrationRequest returns "" after 5 to 6 seconds without an answer', async () => {
+      let done: string | undefined;
+      void c.mqtt.sendJwtRegistrationRequest().then((token) => (done = token));
+      await advance(4000);
+      expect(done).toBeUndefined();
+      await advance(2000);
+      expect(done).toBe('');
+    });
+  });
+
+  describe('waiting without a broker', () => {
+    it('requestGetDevices returns none after 5 to 6 seconds', async () => {
+      let done: unknown = 'pending';
+      void c.mqtt.requestGetDevices().then((result) => (done = result));
+      await advance(4000);
+      expect(done).toBe('pending');
+      await advance(2000);
+      expect(done).toBeUndefined();
+      expect(transport.published).toEqual([]);
+    });
+  });
+
+  describe('reception', () => {
+    it('logs the message without double quotes and queues hub records with the sending hub', async () => {
+      await connect();
+      const added: Array<[string, OXData]> = [];
+      c.rxQueue.add = (source, record) => added.push([source, record]);
+      transport.deliver(`${phoneId}/c2d/${hubId}`, `"${inbound('00:05:0000:0D:0000000000000000:00:05:1.0:2')}"`);
+      await settle();
+      expect(added.map(([source, record]) => [source, record.cmd, record.mode, record.data])).toEqual([[hubId, 5, 13, '1.0:2']]);
+      expect(log.messages()).toContain(
+        `ox_mqtt/_onSubscribed: new message. topic is <${phoneId}/c2d/${hubId}>, payload is: ${inbound('00:05:0000:0D:0000000000000000:00:05:1.0:2')}`,
+      );
+    });
+
+    it('never logs a registration token in clear', async () => {
+      await connect();
+      const token = 'eyJhbGciOiJFUzI1NiJ9.eyJob21lIjoiaG9tZS0xIn0.c2lnbmF0dXJlLXNpZ25hdHVyZQ';
+      transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound(`1B:${token}`, { protocol: 1, src: SERVICE_ID }));
+      await settle();
+      expect(c.mqtt.jwtResponse).toBe(`1B:${token}`);
+      expect(log.lines.some((line) => line.includes(token.slice(10, 30)))).toBe(false);
+      expect(log.messages().filter((m) => m.includes('***('))).toHaveLength(2);
+    });
+  });
+});

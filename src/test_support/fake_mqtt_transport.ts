@@ -1,0 +1,96 @@
+import { Duplex } from 'node:stream';
+
+import type { IStream } from 'mqtt';
+import { generate, parser, type Packet } from 'mqtt-packet';
+
+import type { MqttTransport, TlsStreamOptions } from '../platform/types';
+
+export interface FakePublication {
+  topic: string;
+  text: string;
+}
+
+/**
+ * A broker in memory behind the platform's stream interface: it answers CONNECT, SUBSCRIBE,
+ * PUBLISH and PINGREQ like a broker would, records what the client publishes, and lets a
+ * test refuse endpoints, deliver messages and drop the link.
+ */
+export class FakeMqttTransport implements MqttTransport {
+  /** Every stream asked for, in order. */
+  readonly opened: TlsStreamOptions[] = [];
+  readonly published: FakePublication[] = [];
+  readonly subscribed: string[] = [];
+  /** "host:port" entries that refuse connections. */
+  readonly refusing = new Set<string>();
+  /** CONNACK return code for the next connections (0 accepts). */
+  connackCode = 0;
+  private link: Duplex | undefined;
+
+  openStream(options: TlsStreamOptions): IStream {
+    this.opened.push(options);
+    const endpoint = `${options.host}:${options.port}`;
+    const stream = new Duplex({
+      read: () => undefined,
+      write: (chunk: Buffer, _encoding, done) => {
+        incoming.parse(chunk);
+        done();
+      },
+    });
+    const incoming = parser({ protocolVersion: 4 });
+    incoming.on('packet', (packet: Packet) => this.answer(stream, packet));
+    if (this.refusing.has(endpoint)) {
+      process.nextTick(() => stream.destroy(Object.assign(new Error(`connect ECONNREFUSED ${endpoint}`), { code: 'ECONNREFUSED' })));
+    } else {
+      this.link = stream;
+    }
+    return stream as unknown as IStream;
+  }
+
+  /** Hands a publication to the connected client, as the broker would. */
+  deliver(topic: string, text: string): void {
+    this.send(this.requireLink(), { cmd: 'publish', topic, payload: Buffer.from(text, 'latin1'), qos: 0, dup: false, retain: false });
+  }
+
+  /** The connection goes away without a goodbye. */
+  dropLink(): void {
+    const link = this.requireLink();
+    this.link = undefined;
+    link.destroy();
+  }
+
+  get connectedLink(): boolean {
+    return this.link !== undefined && !this.link.destroyed;
+  }
+
+  private answer(stream: Duplex, packet: Packet): void {
+    switch (packet.cmd) {
+      case 'connect':
+        this.send(stream, { cmd: 'connack', returnCode: this.connackCode, sessionPresent: false });
+        return;
+      case 'subscribe':
+        this.subscribed.push(...packet.subscriptions.map((s) => s.topic));
+        this.send(stream, { cmd: 'suback', messageId: packet.messageId, granted: packet.subscriptions.map((s) => s.qos) });
+        return;
+      case 'publish':
+        this.published.push({ topic: packet.topic, text: Buffer.from(packet.payload).toString('latin1') });
+        if (packet.qos === 1) this.send(stream, { cmd: 'puback', messageId: packet.messageId });
+        return;
+      case 'pingreq':
+        this.send(stream, { cmd: 'pingresp' });
+        return;
+      case 'disconnect':
+        stream.push(null);
+        return;
+      default:
+    }
+  }
+
+  private send(stream: Duplex, packet: Packet): void {
+    if (!stream.destroyed) stream.push(generate(packet));
+  }
+
+  private requireLink(): Duplex {
+    if (!this.link || this.link.destroyed) throw new Error('no client is connected');
+    return this.link;
+  }
+}
