@@ -19,6 +19,10 @@ export interface OxSecurityContext {
 /** [hub identifier, window-opener identifier, name, signal strength] */
 export type OxWindowOpenerEntry = [string, string, string, number];
 
+function describe(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+}
+
 const firstStartDelayMs = 1000;
 const watchdogPeriodMs = 5000;
 const pongTimeoutMs = 5000;
@@ -147,7 +151,13 @@ export abstract class OxMqttLink {
       previous.on('error', () => undefined);
       previous.end(true);
     }
-    const client = new MqttClient(() => this.transport.openStream({ host, port, tls }), {
+    // MQTT.js passes on only stream errors that carry a code; keep the last one for the log.
+    let streamError: unknown;
+    const client = new MqttClient(() => {
+      const stream = this.transport.openStream({ host, port, tls });
+      stream.on('error', (error: unknown) => (streamError = error));
+      return stream;
+    }, {
       clientId: this.deviceId,
       protocolId: 'MQTT',
       protocolVersion: 4,
@@ -166,30 +176,32 @@ export abstract class OxMqttLink {
     });
 
     OxLog.debug('ox_mqtt/_connect: MQTT client connecting...');
-    const outcome = await new Promise<'connected' | 'disconnected' | Error>((resolve) => {
-      const done = (value: 'connected' | 'disconnected' | Error) => {
+    // Errors may come from another realm (the platform's sockets), so no instanceof test on them.
+    type Outcome = { state: 'connected' | 'disconnected' } | { state: 'failed'; error: unknown };
+    const outcome = await new Promise<Outcome>((resolve) => {
+      const done = (value: Outcome) => {
         client.off('connect', onConnect);
         client.off('error', onError);
         client.off('close', onClose);
         resolve(value);
       };
-      const onConnect = () => done('connected');
-      const onError = (error: Error) => done(error);
-      const onClose = () => done('disconnected');
+      const onConnect = () => done({ state: 'connected' });
+      const onError = (error: unknown) => done({ state: 'failed', error });
+      const onClose = () => done({ state: 'disconnected' });
       client.on('connect', onConnect);
       client.on('error', onError);
       client.on('close', onClose);
     });
     // Later errors of this client are reported through its close event.
     client.on('error', (error) => OxLog.debug(`ox_mqtt/_connect: client error: ${error.message}`));
-    if (outcome === 'connected') return true;
-    if (outcome instanceof Error) OxLog.debug(`ox_mqtt/_connect: MQTT client exception - ${outcome.message}`);
+    if (outcome.state === 'connected') return true;
+    const error = outcome.state === 'failed' ? outcome.error : streamError;
+    if (error !== undefined) OxLog.debug(`ox_mqtt/_connect: MQTT client exception - ${describe(error)}`);
     this.connected = false;
     this.serverReachable = false;
     client.end(true);
     return false;
   }
-
   _onConnected(client: MqttClient): void {
     if (this._client !== client) return;
     this.connected = true;
@@ -239,7 +251,7 @@ export abstract class OxMqttLink {
       const packet = await this._client.publishAsync(`${this.deviceId}/d2c/`, bytes, { qos: 1, retain: false });
       return (packet?.messageId ?? 0) >= 1;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = describe(error);
       if (/topic/i.test(message)) OxLog.debug(`ox_mqtt/sendPacket: invalid topic exception: ${message}`);
       else OxLog.debug(`ox_mqtt/sendPacket: connection exception: ${message}`);
       return false;

@@ -1,0 +1,130 @@
+/** @jest-environment node */
+import { mosquittoAvailable } from '../../../../homelab/broker';
+import { createCertificateAuthority } from '../../../../homelab/ca';
+import { startHomelab, type Homelab } from '../../../../homelab/index';
+import { postEnrolment } from '../../../../homelab/__tests__/phone_client';
+import type { BrokerKind } from '../../../../homelab/types';
+import { createNodePlatform } from '../../../platform/node';
+import { captureLog } from '../../../test_support/log';
+import { testSettings } from '../../../test_support/platform';
+import { Controller, registerController, unregisterController } from '../../controller';
+import type { OXData } from '../../qnp_pkt';
+
+jest.setTimeout(60_000);
+
+const kinds: BrokerKind[] = ['aedes'];
+if (mosquittoAvailable() || process.env.REQUIRE_ALL === '1') kinds.push('mosquitto');
+else console.warn('mosquitto is not installed: the broker connection runs against aedes only');
+
+async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.each(kinds)('the broker connection against the homelab on %s', (kind) => {
+  let lab: Homelab;
+  let log: ReturnType<typeof captureLog>;
+  let c: Controller;
+  let queued: Array<[string, OXData]>;
+  const tokens: string[] = [];
+
+  function controllerFor(trustedCaCert: string): Controller {
+    const controller = new Controller(
+      createNodePlatform({
+        settings: { ...testSettings, domainName: lab.domain, trustedCaCert },
+        dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
+      }),
+    );
+    registerController(controller);
+    return controller;
+  }
+
+  beforeAll(async () => {
+    lab = await startHomelab({ brokers: [kind], homes: [2], refusingBroker: 'first' });
+  });
+
+  afterAll(async () => {
+    await lab?.stop();
+  });
+
+  beforeEach(async () => {
+    log = captureLog();
+    c = controllerFor(lab.caPem);
+    queued = [];
+    c.rxQueue.add = (source, record) => queued.push([source, record]);
+    const identity = await lab.enrolPhone();
+    Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+  });
+
+  afterEach(() => {
+    if (process.env.DEBUG_LOG) console.warn(log.messages().join('\n'));
+    c.dispose();
+    unregisterController();
+    log.restore();
+    // Every line of every test, checked for the registration tokens they handled.
+    for (const token of tokens) expect(log.lines.join('\n')).not.toContain(token);
+  });
+
+  const fromHubs = (cmd: number, mode?: number) =>
+    new Set(queued.filter(([, r]) => r.cmd === cmd && (mode === undefined || r.mode === mode)).map(([source]) => source));
+
+  const subscriptions = () => log.messages().filter((m) => m === `ox_mqtt/_onSubscribed: ${c.mqtt.deviceId}/c2d/#`).length;
+
+  it('finds the broker through SRV past a refusing one, subscribes, and its first burst reaches both hubs', async () => {
+    expect(await c.mqtt.start()).toBe(true);
+    expect(log.messages()).toContain(`ox_mqtt/start: Got record ${lab.address}:${lab.refusing?.port}`);
+    expect(log.messages().some((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - ') && m.includes('ECONNREFUSED'))).toBe(true);
+    await until('the subscription', () => subscriptions() === 1);
+    const hubIds = lab.homes[0].hubs.map((h) => h.id).sort();
+    await until('status and version replies of both hubs', () => fromHubs(4).size === 2 && fromHubs(5, 13).size === 2);
+    expect([...fromHubs(4)].sort()).toEqual(hubIds);
+    await until('the pong', () => c.mqtt.serverReachable);
+    expect(c.mqtt.pongPending).toBe(false);
+  });
+
+  it('collects device lists for the whole 5-second window', async () => {
+    expect(await c.mqtt.start()).toBe(true);
+    const started = Date.now();
+    await c.mqtt.requestGetDevices();
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(5000);
+    expect(elapsed).toBeLessThan(6500);
+    expect(fromHubs(5, 2).size).toBe(2);
+  });
+
+  it('gets a registration token that enrols a second phone', async () => {
+    expect(await c.mqtt.start()).toBe(true);
+    const token = await c.mqtt.sendJwtRegistrationRequest();
+    tokens.push(token);
+    expect(token.length).toBeGreaterThanOrEqual(21);
+    const enrolled = await postEnrolment(lab.enrolmentUrl, lab.caPem, token, { name: 'Unknown', model: 'Unknown', id: 'N/A' });
+    expect(enrolled.status).toBe(200);
+    expect((enrolled.body as { ID: string }).ID).toMatch(/^[0-9A-F]{16}$/);
+  });
+
+  it('refuses a broker whose certificate does not chain to the built-in CA', async () => {
+    c.dispose();
+    const identity = { deviceId: c.mqtt.deviceId, certificate: c.mqtt.certificate, key: c.mqtt.key };
+    c = controllerFor((await createCertificateAuthority()).certPem);
+    Object.assign(c.mqtt, identity);
+    expect(await c.mqtt.start()).toBe(false);
+    expect(log.messages().filter((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - '))).not.toHaveLength(0);
+    expect(c.mqtt.connected).toBe(false);
+  });
+
+  it('is reconnected and resubscribed by the watchdog after the broker restarts', async () => {
+    expect(await c.mqtt.start()).toBe(true);
+    await until('the subscription', () => subscriptions() === 1);
+    // Past the first-start timer, so that only the watchdog can bring the connection back.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await lab.brokers[0].stop();
+    await until('the disconnect', () => !c.mqtt.connected);
+    await lab.brokers[0].start();
+    await until('the new subscription', () => subscriptions() === 2, 15_000);
+    expect(log.messages()).toContain('ox_mqtt/_connectionWatchdog: Broker not connected.');
+    await until('the pong after reconnecting', () => c.mqtt.serverReachable);
+  });
+});
