@@ -90,6 +90,19 @@ export class Controller {
     return id;
   }
 
+  /** Tells the observers of the device list that records in it changed. */
+  notifyDevices(): void {
+    this.devices.replace(this.devices.slice());
+  }
+
+  notifyRooms(): void {
+    this.rooms.replace(this.rooms.slice());
+  }
+
+  notifyScenarios(): void {
+    this.scenarios.replace(this.scenarios.slice());
+  }
+
   /** Stops the services' timers; the app itself never does this, tests do. */
   dispose(): void {
     this.mqtt.stop();

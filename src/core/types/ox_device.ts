@@ -1,5 +1,21 @@
+import { makeObservable, observable } from 'mobx';
+
+import { getController, type Controller } from '../controller';
 import { OxLog } from '../ox_log';
-import { catalogueEntry } from './ox_device_catalogue';
+import { ContentProtocol } from '../qnp_constants';
+import { OXData, type OXDataFields } from '../qnp_pkt';
+import { blankIcon, catalogueEntry, chosenIcons, selectableIconIds } from './ox_device_catalogue';
+import type { OxIconData } from './ox_icon';
+import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
+import { OxRoom } from './ox_room';
+
+/** Source channel codes as the hub stores them, by the source's type code. */
+function controlChannel(type: number, ch: number): number {
+  if ([2, 9, 10, 28].includes(type)) return 1;
+  if (type === 37 || type === 40) return ch >= 2 ? 4 : 1;
+  if (type === 38) return ch <= 2 ? ch : 4;
+  return 0;
+}
 
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
@@ -11,6 +27,8 @@ export class OxDevice {
   channelCount: number;
   removed = false;
   iconId = 0;
+  /** What the icon chooser offers. */
+  readonly selectableIconIds = selectableIconIds;
 
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
     this.hubId = hubId;
@@ -19,6 +37,12 @@ export class OxDevice {
     this.type = type;
     this.protocol = protocol;
     this.channelCount = OxDevice.getChannelCount(type);
+    makeObservable(this, { name: observable, iconId: observable, removed: observable });
+  }
+
+  /** The one controller of the process. */
+  get c(): Controller {
+    return getController();
   }
 
   /** The placeholder that lookups return instead of nothing. */
@@ -46,5 +70,92 @@ export class OxDevice {
 
   static getCategoryId(type: number): number {
     return catalogueEntry(type)?.category ?? 0;
+  }
+
+  static getDefaultDeviceIcon(type: number, { disabled = false }: { disabled?: boolean } = {}): OxIconData {
+    const entry = type === 0 ? undefined : catalogueEntry(type);
+    if (!entry) {
+      OxLog.debug(`core/ox_device: cannot find default icon for device type ${type}`);
+      return blankIcon;
+    }
+    return disabled && entry.disabledIcon ? entry.disabledIcon : entry.icon;
+  }
+
+  static getIconData(iconId: number, type: number, { disabled = false }: { disabled?: boolean } = {}): OxIconData {
+    return chosenIcons[iconId] ?? OxDevice.getDefaultDeviceIcon(type, { disabled });
+  }
+
+  /** The first room that lists this device, or the empty room. */
+  getRoom(): OxRoom {
+    return this.c.rooms.find((room) => room.deviceIdList.includes(this.id)) ?? OxRoom.empty();
+  }
+
+  /** Hands a command to the broker connection; false only when that failed with an error. */
+  async send(packet: string): Promise<boolean> {
+    try {
+      await this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
+      return true;
+    } catch (error) {
+      OxLog.debug(`ox_device/send: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** A device command record of this device. */
+  protected command(fields: Pick<OXDataFields, 'ch' | 'data'>): string {
+    const record = new OXData();
+    record.set({ addr: this.id, ch: fields.ch, cmd: 4, data: fields.data, mode: 0, size: fields.data.length, tport: this.protocol & 0xff, utype: this.type });
+    return record.serialize();
+  }
+
+  private controlRecord(ch: number, mode: number, data: string): string | undefined {
+    if (this.hubId.length !== 16 || this.id.length !== 16) {
+      OxLog.debug(`ox_device/controlSignal: wrong identifier length, hub "${this.hubId}", device "${this.id}"`);
+      return undefined;
+    }
+    const record = new OXData();
+    record.set({ addr: this.id, ch, cmd: 5, data, mode, size: data.length, tport: this.protocol & 0xff, utype: 0 });
+    return record.serialize();
+  }
+
+  /** Stores on the hub that channel `ch` of this device applies `data` to `dstId`. */
+  setControlSignal(ch: number, dstId: string, data: string): void {
+    const packet = this.controlRecord(controlChannel(this.type, ch), 5, `${dstId}:01:${data.padStart(4, '0')}`);
+    if (packet) void this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
+  }
+
+  /** Deletes that control from the hub; the channel code goes unmapped. */
+  delControlSignal(ch: number, dstId: string, dstCh: number): void {
+    const packet = this.controlRecord(ch, 6, `${dstId}:${dstCh.toString(16).padStart(2, '0')}:`);
+    if (packet) void this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
+  }
+
+  /** Unbinds the device on its hub and marks it removed; the delete confirmation takes it out of the lists. */
+  remove(): void {
+    OxLog.informational(`devices/ox_device: delete device: ${this.id}`);
+    void this.c.mqtt.unbindDevice(this.id, this.hubId, this.protocol);
+    this.removed = true;
+    this.c.notifyDevices();
+    this.c.config.saveConfiguration();
+  }
+
+  /** Applies a scenario target's data; kinds that act on it replace this. */
+  setData(_data: string): void {
+    OxLog.debug(`ox_device/setData: ${this.name} set data unimplemented`);
+  }
+
+  serialize(): OxJsonRecord {
+    return { hubId: this.hubId, id: this.id, name: this.name, type: this.type, iconId: this.iconId };
+  }
+
+  /** The keys every kind reads the same way. */
+  protected static readBase(value: unknown): { record: OxJsonRecord; hubId: string; id: string; name: string } {
+    const record = asRecord(value);
+    return { record, hubId: readText(record, 'hubId'), id: readText(record, 'id'), name: readText(record, 'name') };
+  }
+
+  protected readIcon(record: OxJsonRecord): this {
+    this.iconId = readOptionalInt(record, 'iconId', 0);
+    return this;
   }
 }

@@ -81,6 +81,40 @@ export const deviceCatalogue: readonly OxDeviceTypeEntry[] = [
   entry('Открыватель штор', 'OxCurtains', 3, 3, 2, sh2(59394)),
 ];
 
+/** Icons the user can choose for a device, by identifier 1 to 27 (0 is the type's default). */
+export const chosenIcons: Readonly<Record<number, OxIconData>> = {
+  1: materialIcon('ac_unit'),
+  2: materialIcon('wc'),
+  3: materialIcon('accessible'),
+  4: materialIcon('stairs'),
+  5: materialIcon('meeting_room'),
+  6: materialIcon('elevator'),
+  7: materialIcon('shower'),
+  8: materialIcon('radio_button_checked'),
+  9: materialIcon('bedroom_baby'),
+  10: materialIcon('door_front_door'),
+  11: materialIcon('door_back_door_outlined'),
+  12: materialIcon('phone'),
+  13: materialIcon('phone_android'),
+  14: materialIcon('local_fire_department'),
+  15: materialIcon('window'),
+  16: materialIcon('water_drop'),
+  17: materialIcon('help'),
+  18: materialIcon('man'),
+  19: materialIcon('sos'),
+  20: materialIcon('lock'),
+  21: materialIcon('lock_open'),
+  22: materialIcon('notifications_none'),
+  23: materialIcon('directions_run'),
+  24: fontIcon('OxShCustom1', 59649),
+  25: fontIcon('OxShCustom1', 59687),
+  26: fontIcon('OxShCustom1', 59648),
+  27: fontIcon('OxShCustom1', 59650),
+};
+
+/** The identifiers the icon chooser offers, in order. */
+export const selectableIconIds: readonly number[] = Array.from({ length: 28 }, (_, id) => id);
+
 /** The catalogue entry of a code, or undefined outside 0 to 44. */
 export function catalogueEntry(type: number): OxDeviceTypeEntry | undefined {
   return Number.isInteger(type) && type >= 0 ? deviceCatalogue[type] : undefined;

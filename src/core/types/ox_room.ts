@@ -1,3 +1,33 @@
+import { makeObservable, observable } from 'mobx';
+
+import { getController, type Controller } from '../controller';
+import { debugPrint, OxLog } from '../ox_log';
+import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
+import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';
+
+/** Room pictures by identifier; any other identifier shows a generic picture. */
+const roomIcons: Readonly<Record<number, OxIconData>> = {
+  1: fontIcon('OxShRoom', 59661),
+  2: fontIcon('OxShRoom', 59665),
+  3: fontIcon('OxShRoom', 59649),
+  4: fontIcon('OxShRoom', 59659),
+  5: fontIcon('OxShRoom', 59663),
+  6: fontIcon('OxShRoom', 59651),
+  7: materialIcon('carpenter'),
+  8: fontIcon('OxShRoom', 59667),
+  9: fontIcon('OxShRoom', 59653),
+};
+
+/** Decimal texts to integers; anything else is logged and skipped. */
+function decimalList(values: unknown[]): number[] {
+  const result: number[] = [];
+  for (const value of values) {
+    if (typeof value === 'string' && /^-?\d+$/.test(value)) result.push(parseInt(value, 10));
+    else OxLog.debug(`ox_room/deserialize: not a decimal text: ${JSON.stringify(value)}`);
+  }
+  return result;
+}
+
 /** A named room that groups devices. */
 export class OxRoom {
   id: number;
@@ -12,6 +42,11 @@ export class OxRoom {
   constructor(id: number, name: string) {
     this.id = id;
     this.name = name;
+    makeObservable(this, { name: observable, iconId: observable, deviceIdList: observable, scenarioIdList: observable, removed: observable });
+  }
+
+  get c(): Controller {
+    return getController();
   }
 
   static empty(): OxRoom {
@@ -20,5 +55,51 @@ export class OxRoom {
 
   isEmpty(): boolean {
     return this.id === -1;
+  }
+
+  static getRoomIcon(iconId: number): OxIconData {
+    return roomIcons[iconId] ?? materialIcon('image_outlined');
+  }
+
+  /** Devices plus scenarios, as the room tile counts them. */
+  get itemCount(): number {
+    return this.deviceIdList.length + this.scenarioIdList.length;
+  }
+
+  /** The deletion the room dialog confirms. */
+  delete(): void {
+    debugPrint(`ox_room: delete room: ${this.id}`);
+    this.removed = true;
+    this.c.config.saveConfiguration();
+  }
+
+  serialize(): OxJsonRecord {
+    const c = this.c;
+    return {
+      id: this.id,
+      name: this.name,
+      iconId: this.iconId,
+      image: this.image,
+      deviceIdList: this.deviceIdList.filter((id) => c.devices.some((device) => device.id === id)),
+      scenarioIdList: this.scenarioIdList.filter((id) => c.scenarios.some((s) => s.scId === id)).map(String),
+      groupIdList: this.groupIdList.map(String),
+    };
+  }
+
+  static deserialize(value: unknown): OxRoom {
+    const record = asRecord(value);
+    const room = new OxRoom(readInt(record, 'id'), readText(record, 'name'));
+    room.scenarioIdList = decimalList(readList(record, 'scenarioIdList'));
+    room.groupIdList = decimalList(readList(record, 'groupIdList'));
+    try {
+      room.iconId = readInt(record, 'iconId');
+      room.image = readText(record, 'image');
+      const devices = readList(record, 'deviceIdList');
+      if (!devices.every((id): id is string => typeof id === 'string')) throw new OxRecordError('"deviceIdList" holds a value that is not text');
+      room.deviceIdList = devices.filter((id) => id.length >= 16);
+    } catch (error) {
+      OxLog.error(`ox_room/deserialize: cannot deserialize: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return room;
   }
 }

@@ -1,3 +1,11 @@
+import { makeObservable, observable, observableShallow } from 'mobx';
+
+import { getController, type Controller } from '../controller';
+import { debugPrint, OxLog } from '../ox_log';
+import { blankIcon } from './ox_device_catalogue';
+import { fontIcon, type OxIconData } from './ox_icon';
+import { asRecord, readInt, readList, readText, type OxJsonRecord } from './ox_record';
+
 /** One action of a scenario: data handed to a target device. */
 export class OxScenarioTarget {
   dstId: string;
@@ -10,8 +18,21 @@ export class OxScenarioTarget {
     this.dstData = dstData;
   }
 
+  static empty(): OxScenarioTarget {
+    return new OxScenarioTarget();
+  }
+
   isEmpty(): boolean {
     return this.dstId === '';
+  }
+
+  serialize(): OxJsonRecord {
+    return { dstId: this.dstId, dstCh: this.dstCh, dstData: this.dstData };
+  }
+
+  static deserialize(value: unknown): OxScenarioTarget {
+    const record = asRecord(value);
+    return new OxScenarioTarget(readText(record, 'dstId'), readInt(record, 'dstCh'), readText(record, 'dstData'));
   }
 }
 
@@ -32,9 +53,82 @@ export class OxScenario {
     this.scId = scId;
     this.srcId = srcId;
     this.scName = scName === '' ? 'Сценарий без названия' : scName;
+    makeObservable(this, { scName: observable, scIconId: observable, dstValues: observableShallow, removed: observable });
+  }
+
+  get c(): Controller {
+    return getController();
+  }
+
+  static empty(): OxScenario {
+    return new OxScenario('', null, '');
   }
 
   isEmpty(): boolean {
     return this.scId === null;
+  }
+
+  static getScenarioIconById(iconId: number): OxIconData {
+    if (Number.isInteger(iconId) && iconId >= 0 && iconId <= 11) return fontIcon('OxSh2', 59416 + iconId);
+    OxLog.debug(`core/ox_scenario: cannot find scenario icon: ${iconId}`);
+    return blankIcon;
+  }
+
+  /** Runs the scenario from the phone: each target device applies its data. */
+  exec(): void {
+    OxLog.debug('ox_scenario: exec');
+    for (const target of this.dstValues) {
+      const device = this.c.devices.find((d) => d.id === target.dstId);
+      device?.setData(target.dstData);
+    }
+  }
+
+  /** Deletes the scenario's controls from the hub, through its condition device. */
+  removeFromHub(): void {
+    const source = this.c.devices.find((d) => d.id === this.srcId);
+    if (!source) return;
+    for (const target of this.dstValues) {
+      OxLog.debug(`ox_scenario/deleting: ${target.dstData}`);
+      source.delControlSignal(this.srcCh, target.dstId, target.dstCh);
+    }
+  }
+
+  /** The deletion the scenario dialog confirms; the scenarios tab drops and saves afterwards. */
+  delete(): void {
+    const c = this.c;
+    debugPrint(`ox_scenario: delete scenario: ${this.scId}`);
+    this.removed = true;
+    if (this.srcId !== '') this.removeFromHub();
+    for (const room of c.rooms) room.scenarioIdList = room.scenarioIdList.filter((id) => id !== this.scId);
+    c.favoriteScenarios.replace(c.favoriteScenarios.filter((id) => id !== this.scId));
+  }
+
+  serialize(): OxJsonRecord {
+    return {
+      scId: this.scId,
+      scName: this.scName,
+      scDescription: this.scDescription,
+      scIconId: this.scIconId,
+      hubId: this.hubId,
+      srcId: this.srcId,
+      srcCh: this.srcCh,
+      dstValues: this.dstValues.map((target) => target.serialize()),
+    };
+  }
+
+  static deserialize(value: unknown): OxScenario {
+    const record = asRecord(value);
+    const scenario = new OxScenario(readText(record, 'hubId'), readInt(record, 'scId'), readText(record, 'srcId'), {
+      scName: readText(record, 'scName'),
+    });
+    try {
+      scenario.scDescription = readText(record, 'scDescription');
+      scenario.srcCh = readInt(record, 'srcCh');
+      scenario.scIconId = readInt(record, 'scIconId');
+    } catch {
+      OxLog.debug('ox_scenario/deserialize: cannot deserialize all fields');
+    }
+    scenario.dstValues = readList(record, 'dstValues').map((target) => OxScenarioTarget.deserialize(target));
+    return scenario;
   }
 }

@@ -1,0 +1,35 @@
+import { OxLog } from '../../ox_log';
+import { OxDevice } from '../ox_device';
+import { readInt, type OxJsonRecord } from '../ox_record';
+
+/** Reads a scenario's data text as the hexadecimal number it holds; undefined when it holds none. */
+export function hexData(data: string): number | undefined {
+  return /^[0-9A-Fa-f]+$/.test(data) ? parseInt(data, 16) : undefined;
+}
+
+/** A receiver: the phone triggers it through the hub with a signal. */
+export class OxRx extends OxDevice {
+  /** Sends the receiver signal `data`; false only when handing it over failed. */
+  sendSignal({ data = '1' }: { data?: string } = {}): Promise<boolean> {
+    OxLog.debug('core/ox_rx: send signal');
+    return this.send(this.command({ ch: 0, data }));
+  }
+
+  override setData(data: string): void {
+    const value = hexData(data);
+    if (value === undefined) {
+      OxLog.debug(`core/ox_rx: setData: not a hexadecimal value: ${data}`);
+      return;
+    }
+    void this.sendSignal({ data: String(value) });
+  }
+
+  override serialize(): OxJsonRecord {
+    return { ...super.serialize(), protocol: this.protocol };
+  }
+
+  static deserialize(value: unknown): OxRx {
+    const { record, hubId, id, name } = OxDevice.readBase(value);
+    return new OxRx(hubId, id, name, readInt(record, 'protocol'), readInt(record, 'type')).readIcon(record);
+  }
+}

@@ -1,0 +1,54 @@
+import { makeObservable, observable } from 'mobx';
+
+import { OxDevice } from '../ox_device';
+import { readInt, type OxJsonRecord } from '../ox_record';
+import { hexData, OxRx } from './ox_rx';
+
+const confirmMs = 5000;
+
+/** Relay, lamp socket or smart socket: on or off. */
+export class OxSwitch extends OxRx {
+  state = 0;
+  /** False while a tile toggle waits for the hub to confirm. */
+  ready = true;
+
+  constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
+    super(hubId, id, name, protocol, type);
+    makeObservable(this, { state: observable, ready: observable });
+  }
+
+  /** Switches the device; an optimistic switch shows the new state at once and takes it back unless the hub confirms. */
+  async _changeState(on: boolean, optimistic: boolean): Promise<void> {
+    const value = on ? 1 : 0;
+    const sent = await this.sendSignal({ data: String(value) });
+    if (!sent || !optimistic) return;
+    this.state = value;
+    this.ready = false;
+    setTimeout(() => {
+      if (this.ready) return;
+      this.state = this.state === 0 ? 1 : 0;
+      this.ready = true;
+    }, confirmMs);
+  }
+
+  override setData(data: string): void {
+    void this._changeState(hexData(data) === 1, false);
+  }
+
+  /** A status from the hub: data beginning "01" is on. */
+  applyStatus(data: string): void {
+    this.state = data.startsWith('01') ? 1 : 0;
+    this.ready = true;
+  }
+
+  override serialize(): OxJsonRecord {
+    return { ...super.serialize(), state: this.state };
+  }
+
+  static override deserialize(value: unknown): OxSwitch {
+    const { record, hubId, id, name } = OxDevice.readBase(value);
+    const device = new OxSwitch(hubId, id, readInt(record, 'protocol'), readInt(record, 'type'), { name });
+    device.state = readInt(record, 'state');
+    return device.readIcon(record);
+  }
+}

@@ -1,0 +1,60 @@
+import { makeObservable, observable, type ObservableMap } from 'mobx';
+
+import { OxLog } from '../../ox_log';
+import { eventNotificationTitle } from '../../ox_notification';
+import { OxDevice } from '../ox_device';
+import { readInt, type OxJsonRecord } from '../ox_record';
+
+const highlightMs = 5000;
+
+/** A transmitter: buttons, wall switches and sensors that report events. */
+export class OxTx extends OxDevice {
+  /** Channel index (from 0) → 1 while an event is less than 5 seconds old. */
+  channelStates: ObservableMap<number, number>;
+  enableNotifications = true;
+
+  constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
+    super(hubId, id, name, protocol, type);
+    this.channelStates = observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
+    makeObservable(this, { enableNotifications: observable });
+  }
+
+  /** Any channel lit: the tile is highlighted. */
+  get active(): boolean {
+    return [...this.channelStates.values()].some((state) => state === 1);
+  }
+
+  /** An event on channel `ch` (from 1), as the hub reports it. */
+  updateState(ch: number): void {
+    if (ch < 1 || ch > this.channelCount) return;
+    this.channelStates.set(ch - 1, 1);
+    if (this.enableNotifications) {
+      this.c.notification
+        .showNotification(eventNotificationTitle(this.name, ch, this.channelCount))
+        .catch((error: unknown) => OxLog.debug(`core/ox_tx: notification failed: ${String(error)}`));
+    }
+    setTimeout(() => this.channelStates.set(ch - 1, 0), highlightMs);
+  }
+
+  setEnableNotifications(value: boolean): void {
+    this.enableNotifications = value;
+    this.c.config.saveConfiguration();
+  }
+
+  override serialize(): OxJsonRecord {
+    return { ...super.serialize(), protocol: this.protocol, enableNotifications: this.enableNotifications };
+  }
+
+  protected readNotifications(record: OxJsonRecord, kind: string): this {
+    const value = record.enableNotifications;
+    if (typeof value === 'boolean') this.enableNotifications = value;
+    else OxLog.debug(`${kind} deserialize error: enableNotifications not exists`);
+    return this;
+  }
+
+  static deserialize(value: unknown): OxTx {
+    const { record, hubId, id, name } = OxDevice.readBase(value);
+    const device = new OxTx(hubId, id, readInt(record, 'protocol'), readInt(record, 'type'), { name });
+    return device.readIcon(record).readNotifications(record, 'OxButton');
+  }
+}

@@ -1,0 +1,75 @@
+import { makeObservable, observable } from 'mobx';
+
+import { OxLog } from '../../ox_log';
+import { OxDevice } from '../ox_device';
+import { readInt, type OxJsonRecord } from '../ox_record';
+import { hexData } from './ox_rx';
+
+const unavailable = 255;
+
+function limited(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+/** A window opener: the sash position in percent, with the opener's temperature and battery charge. */
+export class OxWindowOpener extends OxDevice {
+  position = 0;
+  charge = 0;
+  temperature = 0;
+
+  constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
+    super(hubId, id, name, 4, 33);
+    makeObservable(this, { position: observable, charge: observable, temperature: observable });
+  }
+
+  /** Moves the sash; shows the target at once when the command was handed over. */
+  async sendPosition(percent: number): Promise<boolean> {
+    const target = limited(Math.round(percent));
+    const sent = await this.send(this.command({ ch: 1, data: target.toString(16).padStart(2, '0') }));
+    if (sent) this.position = target;
+    return sent;
+  }
+
+  stopMovement(): Promise<boolean> {
+    return this.send(this.command({ ch: 1, data: 'FF' }));
+  }
+
+  /** A position reported by the hub; 255 means the opener is unavailable. */
+  async updatePosition(value: number): Promise<void> {
+    OxLog.debug(`core/devices/ox_window_opener: id: ${this.id} updating position to: ${value}`);
+    if (value === unavailable) {
+      OxLog.debug(`core/devices/ox_window_opener: id: ${this.id} not available`);
+      return;
+    }
+    this.position = limited(value);
+  }
+
+  override setData(data: string): void {
+    const value = hexData(data);
+    if (value === undefined) {
+      OxLog.debug(`core/devices/ox_window_opener: setData: not a hexadecimal value: ${data}`);
+      return;
+    }
+    void this.sendPosition(value);
+  }
+
+  override serialize(): OxJsonRecord {
+    return {
+      ...super.serialize(),
+      protocol: this.protocol,
+      position: this.position,
+      charge: this.charge,
+      temperature: Math.ceil(this.temperature),
+    };
+  }
+
+  static deserialize(value: unknown): OxWindowOpener {
+    const { record, hubId, id, name } = OxDevice.readBase(value);
+    const device = new OxWindowOpener(hubId, id, { name });
+    const position = readInt(record, 'position');
+    device.temperature = readInt(record, 'temperature');
+    device.charge = readInt(record, 'charge');
+    void device.updatePosition(position);
+    return device.readIcon(record);
+  }
+}

@@ -1,0 +1,31 @@
+import { getController } from '../controller';
+import { debugPrint } from '../ox_log';
+import type { OxDevice } from './ox_device';
+
+/** What the rename dialog's "Сохранить" does: the name exactly as typed, saved at once. */
+export function renameDevice(device: OxDevice, name: string): void {
+  const c = getController();
+  debugPrint(`ox_device/showChangeNameModal: new name: ${name}`);
+  device.name = name;
+  c.config.saveConfiguration();
+  c.notifyDevices();
+  c.notifyRooms();
+}
+
+/** What a cell of the icon chooser does; written with the next save. */
+export function chooseDeviceIcon(device: OxDevice, iconId: number): void {
+  device.iconId = iconId;
+  getController().notifyDevices();
+}
+
+/** What the delete confirmation's "Да" does: off the hub, out of rooms, favourites and the device list. */
+export function deleteDevice(device: OxDevice): void {
+  const c = getController();
+  debugPrint(`ox_device: delete device: ${device.id}`);
+  device.removed = true;
+  device.remove();
+  for (const room of c.rooms) room.deviceIdList = room.deviceIdList.filter((id) => id !== device.id);
+  c.favoriteDevices.replace(c.favoriteDevices.filter((id) => id !== device.id));
+  c.devices.replace(c.devices.filter((d) => !d.removed));
+  c.notifyRooms();
+}

@@ -1,0 +1,40 @@
+/** A stored record as JSON.parse gives it. */
+export type OxJsonRecord = Record<string, unknown>;
+
+/** A stored record that lacks a required key or holds a value of the wrong kind. */
+export class OxRecordError extends Error {}
+
+export function asRecord(value: unknown): OxJsonRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new OxRecordError('record is not an object');
+  return value as OxJsonRecord;
+}
+
+export function readText(record: OxJsonRecord, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string') throw new OxRecordError(`"${key}" missing or not text`);
+  return value;
+}
+
+export function readInt(record: OxJsonRecord, key: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new OxRecordError(`"${key}" missing or not an integer`);
+  return value;
+}
+
+export function readReal(record: OxJsonRecord, key: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new OxRecordError(`"${key}" missing or not a number`);
+  return value;
+}
+
+export function readList(record: OxJsonRecord, key: string): unknown[] {
+  const value = record[key];
+  if (!Array.isArray(value)) throw new OxRecordError(`"${key}" missing or not a list`);
+  return value;
+}
+
+/** An optional integer: missing or of another kind gives the fallback. */
+export function readOptionalInt(record: OxJsonRecord, key: string, fallback: number): number {
+  const value = record[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
