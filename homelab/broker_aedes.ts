@@ -17,7 +17,8 @@ function refusal(message: string, returnCode: number): AuthenticateError {
 function certifiedName(client: Client | null): string | undefined {
   const conn = client?.conn;
   if (!(conn instanceof tls.TLSSocket) || !conn.authorized) return undefined;
-  const name: unknown = conn.getPeerCertificate().subject?.CN;
+  // A socket that is closing has no peer certificate any more.
+  const name: unknown = conn.getPeerCertificate()?.subject?.CN;
   return typeof name === 'string' && isValidIdentifier(name) ? name : undefined;
 }
 

@@ -110,18 +110,4 @@ export class Controller {
   }
 }
 
-let registered: Controller | undefined;
-
-export function registerController(controller: Controller): void {
-  registered = controller;
-}
-
-/** The process-wide controller; there is always one once start-up has run. */
-export function getController(): Controller {
-  if (!registered) throw new Error('Controller is not registered');
-  return registered;
-}
-
-export function unregisterController(): void {
-  registered = undefined;
-}
+export { getController, registerController, unregisterController } from './controller_registry';

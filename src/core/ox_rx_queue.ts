@@ -1,4 +1,5 @@
-import { getController, type Controller } from './controller';
+import type { Controller } from './controller';
+import { getController } from './controller_registry';
 import { OxLog } from './ox_log';
 import type { OXData } from './qnp_pkt';
 

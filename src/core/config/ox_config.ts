@@ -1,4 +1,5 @@
-import { getController, type Controller } from '../controller';
+import type { Controller } from '../controller';
+import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
 import { OxDevice } from '../types/ox_device';
 import { catalogueEntry } from '../types/ox_device_catalogue';

@@ -1,4 +1,4 @@
-import { getController } from '../controller';
+import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
 import { ALL_HUBS_ID, ContentProtocol, NO_DEVICE_ADDR, SERVICE_ID } from '../qnp_constants';
 import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';

@@ -3,7 +3,8 @@ import { MqttClient } from 'mqtt';
 import { makeObservable, observable } from 'mobx';
 
 import { OxParameters } from '../config/ox_parameters';
-import { getController, type Controller } from '../controller';
+import type { Controller } from '../controller';
+import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';

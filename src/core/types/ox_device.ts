@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
-import { getController, type Controller } from '../controller';
+import type { Controller } from '../controller';
+import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
 import { ContentProtocol } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';

@@ -1,4 +1,4 @@
-import { getController } from '../controller';
+import { getController } from '../controller_registry';
 import { debugPrint } from '../ox_log';
 import type { OxDevice } from './ox_device';
 

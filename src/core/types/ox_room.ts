@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
-import { getController, type Controller } from '../controller';
+import type { Controller } from '../controller';
+import { getController } from '../controller_registry';
 import { debugPrint, OxLog } from '../ox_log';
 import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
 import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';

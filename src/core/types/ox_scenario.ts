@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableShallow } from 'mobx';
 
-import { getController, type Controller } from '../controller';
+import type { Controller } from '../controller';
+import { getController } from '../controller_registry';
 import { debugPrint, OxLog } from '../ox_log';
 import { blankIcon } from './ox_device_catalogue';
 import { fontIcon, type OxIconData } from './ox_icon';
