@@ -1,0 +1,258 @@
+import { stringifyJson } from '../../config/ox_json';
+import { OxCurtains } from '../devices/ox_curtains';
+import { OxRx } from '../devices/ox_rx';
+import { OxSwitch } from '../devices/ox_switch';
+import { OxTrx } from '../devices/ox_trx';
+import { OxTx } from '../devices/ox_tx';
+import { OxWeather } from '../devices/ox_weather';
+import { OxWindowOpener } from '../devices/ox_window_opener';
+import type { OxDevice } from '../ox_device';
+import { deviceReaders } from '../ox_device_kinds';
+import type { OxDeviceKind } from '../ox_device_catalogue';
+import { captureLog } from '../../../test_support/log';
+import { startTestController } from '../../../test_support/controller';
+
+const hub = 'FEDCBA9876543210';
+const id = '0123456789ABCDEF';
+
+let t: ReturnType<typeof startTestController>;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureLog();
+  t = startTestController();
+});
+
+afterEach(() => {
+  t.stop();
+  log.restore();
+  jest.useRealTimers();
+});
+
+const signals = () => t.sent.map(({ record }) => record.data);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+describe('switches', () => {
+  it('show the new state at once on a tile toggle and take it back after 5 s without a status', async () => {
+    const relay = new OxSwitch(hub, id, 3, 32);
+    await relay._changeState(true, true);
+    expect([relay.state, relay.ready]).toEqual([1, false]);
+    const [{ record }] = t.sent;
+    expect([record.addr, record.ch, record.cmd, record.mode, record.utype, record.tport, record.size, record.data]).toEqual([id, 0, 4, 0, 32, 3, 1, '1']);
+    jest.advanceTimersByTime(4999);
+    expect(relay.state).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect([relay.state, relay.ready]).toEqual([0, true]);
+  });
+
+  it('keep the state that a status confirms within 5 s', async () => {
+    const relay = new OxSwitch(hub, id, 3, 32);
+    await relay._changeState(true, true);
+    relay.applyStatus('01');
+    jest.advanceTimersByTime(5000);
+    expect([relay.state, relay.ready]).toEqual([1, true]);
+  });
+
+  it('leave the shown state to the hub when switched from the panel', async () => {
+    const relay = new OxSwitch(hub, id, 3, 32);
+    await relay._changeState(true, false);
+    expect(signals()).toEqual(['1']);
+    expect([relay.state, relay.ready]).toEqual([0, true]);
+  });
+
+  it('change nothing when the send fails', async () => {
+    const relay = new OxSwitch(hub, id, 3, 32);
+    const timers = jest.getTimerCount();
+    t.sendPacket.mockRejectedValueOnce(new Error('gone'));
+    await relay._changeState(true, true);
+    expect([relay.state, relay.ready, jest.getTimerCount()]).toEqual([0, true, timers]);
+  });
+
+  it.each([
+    ['0001', '1'],
+    ['0000', '0'],
+    ['0002', '0'],
+    ['00FF', '0'],
+  ])('take scenario data %s as the signal %s', async (data, signal) => {
+    new OxSwitch(hub, id, 3, 35).setData(data);
+    await settle();
+    expect(signals()).toEqual([signal]);
+  });
+});
+
+describe('receivers and transceivers', () => {
+  it.each([
+    ['0001', '1'],
+    ['000A', '10'],
+  ])('send scenario data %s as the decimal signal %s', async (data, signal) => {
+    new OxRx(hub, id, '', 2, 3).setData(data);
+    new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9).setData(data);
+    await settle();
+    expect(signals()).toEqual([signal, signal]);
+    expect(log.messages().filter((m) => m === 'core/ox_rx: send signal')).toHaveLength(1);
+  });
+
+  it.each([
+    ['_open', '1'],
+    ['_stop', '2'],
+    ['_close', '0'],
+  ] as const)('curtains %s sends %s', async (command, signal) => {
+    const curtains = new OxCurtains(hub, id);
+    await curtains[command]();
+    expect(signals()).toEqual([signal]);
+    expect([t.sent[0].record.tport, t.sent[0].record.utype]).toEqual([3, 44]);
+  });
+});
+
+describe('transmitters', () => {
+  it('light a channel for 5 s and notify with the channel when the device has several', async () => {
+    const wall = new OxTx(hub, id, 3, 37, { name: 'Remote' });
+    wall.updateState(2);
+    expect([wall.channelStates.get(0), wall.channelStates.get(1), wall.active]).toEqual([0, 1, true]);
+    await settle();
+    expect(t.platform.notifier.shown.map((n) => n.title)).toEqual(['Remote (2)']);
+    jest.advanceTimersByTime(5000);
+    expect(wall.active).toBe(false);
+  });
+
+  it('clear a channel 5 s after its first event, even when a second came 3 s later', () => {
+    const button = new OxTx(hub, id, 2, 1, { name: 'Door' });
+    button.updateState(1);
+    jest.advanceTimersByTime(3000);
+    button.updateState(1);
+    jest.advanceTimersByTime(2000);
+    expect(button.channelStates.get(0)).toBe(0);
+  });
+
+  it('ignore channels outside their range and notify nothing when switched off', async () => {
+    const button = new OxTx(hub, id, 2, 1, { name: 'Door' });
+    button.updateState(0);
+    button.updateState(2);
+    expect(button.active).toBe(false);
+    button.enableNotifications = false;
+    button.updateState(1);
+    await settle();
+    expect([button.active, t.platform.notifier.shown.length]).toEqual([true, 0]);
+  });
+});
+
+describe('window openers', () => {
+  it.each([
+    [150, '64', 100],
+    [-5, '00', 0],
+    [10, '0a', 10],
+    [40, '28', 40],
+  ])('sendPosition(%i) sends "%s" and shows %i %%', async (percent, data, shown) => {
+    const opener = new OxWindowOpener(hub, id);
+    await opener.sendPosition(percent);
+    const [{ record }] = t.sent;
+    expect([record.ch, record.cmd, record.mode, record.size, record.data, record.tport, record.utype]).toEqual([1, 4, 0, 2, data, 4, 33]);
+    expect(opener.position).toBe(shown);
+  });
+
+  it('keeps the shown position when the send fails, and stop sends "FF" without changing it', async () => {
+    const opener = new OxWindowOpener(hub, id);
+    opener.position = 30;
+    t.sendPacket.mockRejectedValueOnce(new Error('gone'));
+    await opener.sendPosition(70);
+    await opener.stopMovement();
+    expect([opener.position, signals()]).toEqual([30, ['FF']]);
+  });
+
+  it('keeps its position when reported unavailable and limits reported values', async () => {
+    const opener = new OxWindowOpener(hub, id);
+    await opener.updatePosition(40);
+    await opener.updatePosition(255);
+    expect(opener.position).toBe(40);
+    expect(log.messages()).toContain(`core/devices/ox_window_opener: id: ${id} not available`);
+    await opener.updatePosition(120);
+    expect(opener.position).toBe(100);
+  });
+
+  it('moves to a scenario target', async () => {
+    new OxWindowOpener(hub, id).setData('000A');
+    await settle();
+    expect(signals()).toEqual(['0a']);
+  });
+});
+
+describe('weather sensors', () => {
+  it('make one sensor at a time the favourite', () => {
+    const [a, b] = [new OxWeather(hub, id), new OxWeather(hub, 'AAAABBBBCCCCDDDD')];
+    t.c.devices.push(a, b);
+    a.setFavorite(true);
+    b.setFavorite(true);
+    expect([a.favorite, b.favorite]).toEqual([false, true]);
+    b.setFavorite(false);
+    expect([a.favorite, b.favorite]).toEqual([false, false]);
+  });
+});
+
+describe('stored records', () => {
+  function sample(): Array<[OxDeviceKind, OxDevice, string]> {
+    const relay = new OxSwitch(hub, id, 3, 32, { name: 'Свет' });
+    relay.state = 1;
+    relay.iconId = 4;
+    const button = new OxTx(hub, id, 3, 37);
+    button.enableNotifications = false;
+    const thermometer = new OxWeather(hub, id);
+    Object.assign(thermometer, { temperature: 21, humidity: 44.5, favorite: true });
+    const opener = new OxWindowOpener(hub, id);
+    Object.assign(opener, { position: 40, charge: 85, temperature: 21.3 });
+    return [
+      ['OxRx', new OxRx(hub, id, '', 2, 3), `{"hubId":"${hub}","id":"${id}","name":"Приемник стационарный Lumo Smart","type":3,"iconId":0,"protocol":2}`],
+      ['OxSwitch', relay, `{"hubId":"${hub}","id":"${id}","name":"Свет","type":32,"iconId":4,"protocol":3,"state":1}`],
+      ['OxCurtains', new OxCurtains(hub, id), `{"hubId":"${hub}","id":"${id}","name":"Открыватель штор","type":44,"iconId":0,"protocol":3}`],
+      ['OxTx', button, `{"hubId":"${hub}","id":"${id}","name":"Выключатель x2","type":37,"iconId":0,"protocol":3,"enableNotifications":false}`],
+      ['OxTrx', new OxTrx(hub, id, 2, 9), `{"hubId":"${hub}","id":"${id}","name":"Приемник световой Lumo Light","type":9,"iconId":0,"protocol":2,"enableNotifications":true}`],
+      ['OxWeather', thermometer, `{"hubId":"${hub}","id":"${id}","name":"Термометр","type":30,"iconId":0,"temperature":21.0,"humidity":44.5,"favorite":true}`],
+      ['OxWindowOpener', opener, `{"hubId":"${hub}","id":"${id}","name":"Открыватель окна","type":33,"iconId":0,"protocol":4,"position":40,"charge":85,"temperature":22}`],
+    ];
+  }
+
+  it.each<OxDeviceKind>(['OxRx', 'OxSwitch', 'OxCurtains', 'OxTx', 'OxTrx', 'OxWeather', 'OxWindowOpener'])('%s writes its keys in order and reads back an equal device', (kind) => {
+    const [, device, text] = sample().find(([k]) => k === kind) as [OxDeviceKind, OxDevice, string];
+    expect(stringifyJson(device.serialize())).toBe(text);
+    const copy = deviceReaders[kind](JSON.parse(text));
+    expect(copy.constructor).toBe(device.constructor);
+    expect(stringifyJson(copy.serialize())).toBe(text);
+  });
+
+  it('reads a window opener temperature back as the stored whole number', () => {
+    const [, , text] = sample().find(([k]) => k === 'OxWindowOpener') as [OxDeviceKind, OxDevice, string];
+    expect((deviceReaders.OxWindowOpener(JSON.parse(text)) as OxWindowOpener).temperature).toBe(22);
+  });
+
+  it.each<[OxDeviceKind, object, object, string | undefined]>([
+    ['OxTx', { type: 37, protocol: 3 }, { enableNotifications: true, iconId: 0 }, 'OxButton deserialize error: enableNotifications not exists'],
+    ['OxTrx', { type: 9, protocol: 2, enableNotifications: 'yes' }, { enableNotifications: true }, 'OxUnifiedReceiver deserialize error: enableNotifications not exists'],
+    ['OxWeather', { type: 30, temperature: 1.5, humidity: 2.0 }, { favorite: false }, undefined],
+    ['OxWeather', { type: 30, temperature: 1.5, humidity: 2.0, favorite: 'no' }, { favorite: false }, 'OxWeather deserialize error: favorite not exists'],
+    ['OxSwitch', { type: 34, protocol: 3, state: 0, iconId: 'x' }, { iconId: 0 }, undefined],
+  ])('%s without its optional keys loads with defaults', (kind, fields, expected, line) => {
+    const device = deviceReaders[kind]({ hubId: hub, id, name: 'Имя', ...fields });
+    expect(device).toMatchObject(expected);
+    if (line) expect(log.messages()).toContain(line);
+    else expect(log.messages().filter((m) => m.includes('deserialize error'))).toEqual([]);
+  });
+
+  it('keeps a transceiver stored with an empty name nameless, while other kinds take the catalogue name', () => {
+    expect(deviceReaders.OxTrx({ hubId: hub, id, name: '', type: 2, protocol: 2, enableNotifications: true }).name).toBe('');
+    expect(deviceReaders.OxTx({ hubId: hub, id, name: '', type: 1, protocol: 2, enableNotifications: true }).name).toBe(
+      'Передатчик сигнала дверной звонок Lumo Door',
+    );
+  });
+
+  it.each<[OxDeviceKind, object]>([
+    ['OxRx', { type: 3 }],
+    ['OxSwitch', { type: 32, protocol: 3 }],
+    ['OxWeather', { type: 30, temperature: '21', humidity: 3 }],
+    ['OxWindowOpener', { type: 33, position: 1, temperature: 2 }],
+  ])('%s refuses a record without a required key', (kind, fields) => {
+    expect(() => deviceReaders[kind]({ hubId: hub, id, name: 'x', ...fields })).toThrow(/missing/);
+  });
+});
