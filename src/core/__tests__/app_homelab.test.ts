@@ -1,0 +1,100 @@
+/** @jest-environment node */
+import { startHomelab, type Homelab } from '../../../homelab/index';
+import { createNodePlatform } from '../../platform/node';
+import type { RecordingLocalNotifier } from '../../platform/node/local_notifier';
+import { captureLog } from '../../test_support/log';
+import { testSettings } from '../../test_support/platform';
+import { Controller, registerController, unregisterController } from '../controller';
+import { OxSwitch } from '../types/devices/ox_switch';
+import { OxTx } from '../types/devices/ox_tx';
+import { OxWindowOpener } from '../types/devices/ox_window_opener';
+import { OxDevice } from '../types/ox_device';
+
+jest.setTimeout(60_000);
+
+async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the app against the homelab', () => {
+  let lab: Homelab;
+  let c: Controller;
+  let log: ReturnType<typeof captureLog>;
+
+  beforeAll(async () => {
+    lab = await startHomelab({ homes: [2] });
+  });
+
+  afterAll(async () => {
+    await lab?.stop();
+  });
+
+  beforeEach(async () => {
+    log = captureLog();
+    const platform = createNodePlatform({
+      settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem },
+      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
+    });
+    // The phone as it starts after enrolment: the identity is in its stores.
+    const identity = await lab.enrolPhone();
+    await platform.keyValueStore.multiSet([
+      ['deviceId', identity.id],
+      ['certificate', identity.cert],
+    ]);
+    await platform.secureStore.setItem('key', identity.key);
+    c = new Controller(platform);
+    registerController(c);
+    await c.config.loadConfiguration();
+  });
+
+  afterEach(async () => {
+    c.dispose();
+    await c.config.flush();
+    unregisterController();
+    log.restore();
+  });
+
+  it('connects by itself and follows the hubs: devices in order, states, version, scenarios and events', async () => {
+    await until('the pong', () => c.mqtt.serverReachable);
+    await until('the hub version', () => c.hubVersionFirst === '2.4.1');
+
+    const [hubA, hubB] = lab.homes[0].hubs;
+    const expected = [...hubA.sim.devices, ...hubB.sim.devices].filter((d) => d.type !== 0);
+    await c.mqtt.requestDevices();
+    await until('both device lists', () => c.devices.length === expected.length);
+
+    await c.mqtt.requestDeviceStatuses();
+    const ordered = () =>
+      c.devices.every((d, i, all) => {
+        if (i === 0) return true;
+        const previous = all[i - 1];
+        const [a, b] = [OxDevice.getCategoryId(previous.type), OxDevice.getCategoryId(d.type)];
+        return a > b || (a === b && previous.name <= d.name);
+      });
+    const opener = c.devices.find((d) => d instanceof OxWindowOpener && d.hubId === hubA.id) as OxWindowOpener;
+    await until('the statuses', () => opener.charge === 85 && ordered());
+    expect(opener.temperature).toBe(23);
+
+    // A control stored on a hub comes back as a scenario.
+    const wall = c.devices.find((d) => d.type === 37 && d.hubId === hubA.id) as OxTx;
+    const socket = c.devices.find((d) => d.type === 35 && d.hubId === hubA.id) as OxSwitch;
+    wall.setControlSignal(2, socket.id, '1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await c.mqtt.devicesControls();
+    await until('the scenario from the control table', () => c.scenarios.length === 1);
+    expect(c.scenarios[0]).toMatchObject({ hubId: hubA.id, srcId: wall.id, srcCh: 4 });
+    expect(c.scenarios[0].dstValues.map((t) => [t.dstId, t.dstCh, t.dstData])).toEqual([[socket.id, 1, '0001']]);
+
+    // A press on the hub lights the channel, notifies, and runs the stored control.
+    hubA.sim.press(wall.id, 2);
+    await until('the event', () => wall.channelStates.get(1) === 1);
+    await until('the switched socket', () => socket.state === 1);
+    const notifier = c.platform.notifier as RecordingLocalNotifier;
+    await until('the notification', () => notifier.shown.length === 1);
+    expect(notifier.shown[0]).toMatchObject({ id: 0, title: `${wall.name} (2)` });
+  });
+});
