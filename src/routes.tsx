@@ -16,7 +16,9 @@ import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
 import { InitialConfiguration } from './screens/InitialConfiguration';
+import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
+import { SnackBarHost } from './widgets/snack_bar';
 import { colors, ralewayFaces } from './widgets/theme';
 
 export const appTitle = 'Orvel Smart Home';
@@ -75,6 +77,8 @@ export function Routes() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <SnackBarHost />
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

@@ -56,10 +56,11 @@ describe('bind reports and device lists', () => {
     [`20:${idA}:21:${idB}:`, 2],
     [`20:${idA}:21:${idB}`, 1],
   ])('take %j as %i devices and pairs', (data, count) => {
-    t.c.mqtt.getDevicesResult = undefined;
+    const mqtt = t.c.mqtt;
+    mqtt.getDevicesResult = undefined;
     receive({ cmd: 5, mode: 2, data });
     expect(t.c.devices).toHaveLength(count);
-    expect(t.c.mqtt.getDevicesResult?.get(hub)).toEqual([[idA, 32], [idB, 33]].slice(0, count));
+    expect((mqtt.getDevicesResult as Map<string, unknown> | undefined)?.get(hub)).toEqual([[idA, 32], [idB, 33]].slice(0, count));
   });
 
   it('log a type the phone does not keep as unhandled', () => {

@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OxDevice } from '../../core/types/ox_device';
+import { DeviceTile } from '../device_tile';
+import { OxIcon } from '../ox_icon';
+import { colors, raleway } from '../theme';
+
+export interface KindTileProps<T extends OxDevice = OxDevice> {
+  device: T;
+  showRoom: boolean;
+}
+
+/** The device's icon at the top left; `disabled` asks for the type's off form. */
+export const TileIcon = observer(function TileIcon({ device, disabled = false }: { device: OxDevice; disabled?: boolean }) {
+  return (
+    <OxIcon
+      testID="device-icon"
+      icon={OxDevice.getIconData(device.iconId, device.type, { disabled })}
+      size={42}
+      color={colors.accent}
+      style={styles.icon}
+    />
+  );
+});
+
+export const TileName = observer(function TileName({
+  device,
+  bottom,
+  accessibilityLabel,
+}: {
+  device: OxDevice;
+  bottom: number;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Text
+      testID="device-name"
+      numberOfLines={2}
+      accessibilityLabel={accessibilityLabel}
+      style={[raleway(14, 600, colors.text), styles.name, { bottom }]}
+    >
+      {device.name}
+    </Text>
+  );
+});
+
+/** The room line; nothing for a device in no room. */
+export const TileRoomLine = observer(function TileRoomLine({ device }: { device: OxDevice }) {
+  const room = device.getRoom();
+  if (room.isEmpty()) return null;
+  return (
+    <Text testID="device-room" numberOfLines={1} style={[raleway(13, 600, colors.secondaryText), styles.room]}>
+      {room.name}
+    </Text>
+  );
+});
+
+/** The translucent box at the top right that holds a reading. */
+export function ValueBox({ accessibilityLabel, testID, children }: { accessibilityLabel: string; testID: string; children: ReactNode }) {
+  return (
+    <View testID={testID} accessible accessibilityLabel={accessibilityLabel} style={styles.valueBox}>
+      {children}
+    </View>
+  );
+}
+
+/** The layout most kinds share: icon, name and (when asked for) room line, plus the kind's own parts. */
+export const CommonTile = observer(function CommonTile({
+  device,
+  showRoom,
+  highlighted,
+  children,
+}: KindTileProps & { highlighted: boolean; children?: ReactNode }) {
+  return (
+    <DeviceTile highlighted={highlighted}>
+      <TileIcon device={device} />
+      <TileName device={device} bottom={showRoom ? 32 : 11} />
+      {showRoom && <TileRoomLine device={device} />}
+      {children}
+    </DeviceTile>
+  );
+});
+
+/** The tile of a kind without a presentation of its own: an empty card. */
+export function BaseTile() {
+  return (
+    <View testID="base-tile" style={styles.baseBox}>
+      <View style={styles.baseCard} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { position: 'absolute', left: 9, top: 9 },
+  name: { position: 'absolute', left: 16, right: 8 },
+  room: { position: 'absolute', left: 16, right: 16, bottom: 9 },
+  valueBox: {
+    position: 'absolute',
+    top: 5,
+    right: 5,
+    borderRadius: 5,
+    paddingHorizontal: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+  },
+  baseBox: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
+  baseCard: { width: 104, height: 104, borderRadius: 10, backgroundColor: colors.white },
+});

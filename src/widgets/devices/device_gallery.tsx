@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { OxCurtains } from '../../core/types/devices/ox_curtains';
+import { OxRx } from '../../core/types/devices/ox_rx';
+import { OxSwitch } from '../../core/types/devices/ox_switch';
+import { OxTrx } from '../../core/types/devices/ox_trx';
+import { OxTx } from '../../core/types/devices/ox_tx';
+import { OxWeather } from '../../core/types/devices/ox_weather';
+import { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
+import { OxDevice } from '../../core/types/ox_device';
+import { colors, raleway } from '../theme';
+import { handlers, tile } from './dispatch';
+
+const hub = 'FEDCBA9876543210';
+
+/** One sample device of every kind, titled by its class, with readings that exercise the tiles' formatting. */
+export function sampleDevices(): { title: string; device: OxDevice }[] {
+  const relay = new OxSwitch(hub, '0000000000000032', 3, 32);
+  relay.state = 1;
+  const weather = new OxWeather(hub, '0000000000000030');
+  weather.temperature = 21.46;
+  weather.humidity = 44.6;
+  const opener = new OxWindowOpener(hub, '0000000000000033');
+  opener.position = 40;
+  return [
+    { title: 'OxDevice', device: new OxDevice(hub, '0000000000000004', '', 2, 4) },
+    { title: 'OxRx', device: new OxRx(hub, '0000000000000003', '', 2, 3) },
+    { title: 'OxSwitch', device: relay },
+    { title: 'OxCurtains', device: new OxCurtains(hub, '0000000000000044') },
+    { title: 'OxTx', device: new OxTx(hub, '0000000000000037', 3, 37) },
+    { title: 'OxTrx', device: new OxTrx(hub, '0000000000000002', 2, 2) },
+    { title: 'OxWeather', device: weather },
+    { title: 'OxWindowOpener', device: opener },
+  ];
+}
+
+/** Development view: every kind's tile and control panel on one page. Needs a registered controller. */
+export function DeviceGallery({ showRoom = true }: { showRoom?: boolean }) {
+  const [samples] = useState(sampleDevices);
+  return (
+    <ScrollView testID="device-gallery" contentContainerStyle={styles.page}>
+      {samples.map(({ title, device }) => (
+        <View key={device.id} testID={`gallery-${device.id}`} style={styles.section}>
+          <Text style={raleway(16, 600, colors.secondaryText)}>{title}</Text>
+          <View style={styles.tile}>{tile(device, { showRoom })}</View>
+          <View style={styles.panel}>{handlers(device)}</View>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, backgroundColor: '#F2F2F2' },
+  section: { marginBottom: 24 },
+  tile: { marginVertical: 12, marginLeft: 6 },
+  panel: { backgroundColor: colors.white, borderRadius: 10 },
+});

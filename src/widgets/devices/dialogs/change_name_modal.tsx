@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { OxDevice } from '../../../core/types/ox_device';
+import { renameDevice } from '../../../core/types/ox_device_edits';
+import { DialogAction, DialogFrame, showDialog } from '../../dialog_host';
+import { OxIcon } from '../../ox_icon';
+import { colors, raleway } from '../../theme';
+import { UITextController, UITextField } from '../../ui_text_field';
+import { showIconChooseBottomSheet } from './icon_choose_sheet';
+
+export interface ChangeNameModalProps {
+  device: OxDevice;
+  controller: UITextController;
+  /** Whether the device had a chosen icon when the dialog opened; the disc keeps that colour while open. */
+  accentDisc: boolean;
+  onClose: () => void;
+}
+
+const discRadius = 40;
+
+/** Renames a device and opens the icon chooser. */
+export const ChangeNameModal = observer(function ChangeNameModal({ device, controller, accentDisc, onClose }: ChangeNameModalProps) {
+  return (
+    <DialogFrame
+      testID="change-name-dialog"
+      title="Редактирование"
+      titleCentered
+      actions={
+        <>
+          <DialogAction label="Закрыть" onPress={onClose} />
+          <DialogAction
+            label="Сохранить"
+            filled
+            onPress={() => {
+              renameDevice(device, controller.text);
+              onClose();
+            }}
+          />
+        </>
+      }
+    >
+      <View style={styles.content}>
+        <Text style={raleway(20, 700, '#414141')}>Название устройства</Text>
+        <View style={styles.field}>
+          <UITextField hint="Введите название" keyboardType="default" maxLength={64} controller={controller} />
+        </View>
+        <Pressable
+          testID="change-name-icon"
+          accessibilityRole="button"
+          accessibilityLabel="Выберите иконку"
+          onPress={() => void showIconChooseBottomSheet(device)}
+          style={[styles.disc, { backgroundColor: accentDisc ? colors.accent : colors.inactive }]}
+        >
+          <OxIcon testID="change-name-icon-glyph" icon={OxDevice.getIconData(device.iconId, device.type)} size={64} color={colors.white} />
+        </Pressable>
+        <Text style={[raleway(14, 600, colors.text), styles.caption]}>Выберите иконку</Text>
+      </View>
+    </DialogFrame>
+  );
+});
+
+/** The rename dialog; a tap outside closes it without saving. Resolves when it closes. */
+export function showChangeNameModal(device: OxDevice): Promise<void> {
+  const controller = new UITextController(device.name);
+  const accentDisc = device.iconId !== 0;
+  return showDialog((close) => <ChangeNameModal device={device} controller={controller} accentDisc={accentDisc} onClose={close} />, {
+    dismissible: true,
+  });
+}
+
+const styles = StyleSheet.create({
+  content: { marginHorizontal: 16, marginVertical: 32 },
+  field: { marginTop: 16, marginBottom: 16 },
+  disc: {
+    alignSelf: 'center',
+    width: 2 * discRadius,
+    height: 2 * discRadius,
+    borderRadius: discRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { alignSelf: 'center', marginTop: 8 },
+});

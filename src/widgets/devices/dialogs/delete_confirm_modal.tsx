@@ -1,0 +1,40 @@
+import { observer } from 'mobx-react-lite';
+import type { OxDevice } from '../../../core/types/ox_device';
+import { deleteDevice } from '../../../core/types/ox_device_edits';
+import { DialogAction, DialogFrame, DialogMessage, showDialog } from '../../dialog_host';
+
+export interface DeviceDeleteConfirmModalProps {
+  device: OxDevice;
+  onClose: () => void;
+}
+
+/** Asks before deleting a device; "Да" unbinds it and takes it out of every list. */
+export const DeviceDeleteConfirmModal = observer(function DeviceDeleteConfirmModal({ device, onClose }: DeviceDeleteConfirmModalProps) {
+  return (
+    <DialogFrame
+      testID="device-delete-dialog"
+      title="Удалить устройство"
+      titleCentered
+      actions={
+        <>
+          <DialogAction label="Нет" onPress={onClose} />
+          <DialogAction
+            label="Да"
+            filled
+            onPress={() => {
+              deleteDevice(device);
+              onClose();
+            }}
+          />
+        </>
+      }
+    >
+      <DialogMessage text={`Удалить устройство ${device.name}?`} />
+    </DialogFrame>
+  );
+});
+
+/** The delete confirmation; a tap outside leaves it open. Resolves when it closes. */
+export function showDeviceDeleteConfirmModal(device: OxDevice): Promise<void> {
+  return showDialog((close) => <DeviceDeleteConfirmModal device={device} onClose={close} />, { dismissible: false });
+}

@@ -1,0 +1,84 @@
+import { Platform, Pressable, type StyleProp, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
+
+import { colors, raleway } from '../theme';
+
+/** Elevation 5 on Android; the same depth as a box shadow elsewhere. */
+export const raised: ViewStyle =
+  Platform.OS === 'android' ? { elevation: 5 } : { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.24)' };
+
+export interface SwitchRowProps {
+  title: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A titled on/off row; the switch carries the title as its accessible name. */
+export function SwitchRow({ title, value, onValueChange, style, testID }: SwitchRowProps) {
+  return (
+    <View style={[styles.switchRow, style]}>
+      <Text style={[raleway(16, 500, colors.text), styles.switchTitle]}>{title}</Text>
+      <Switch
+        testID={testID}
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ false: colors.inactive, true: colors.accent }}
+        thumbColor={colors.white}
+        ios_backgroundColor={colors.inactive}
+      />
+    </View>
+  );
+}
+
+/** Which corners of a button in a row are rounded: the row's outer ones only. */
+export type RowEnd = 'left' | 'right' | 'none';
+
+export interface RowButtonProps {
+  label: string;
+  accessibilityLabel?: string;
+  filled: boolean;
+  /** Marked selected for assistive technology; the switch panel shows its current state this way. */
+  selected?: boolean;
+  end: RowEnd;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One button of a joined row: 60 high, raised, accent when filled and grey otherwise. */
+export function RowButton({ label, accessibilityLabel, filled, selected, end, onPress, testID }: RowButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.rowButton,
+        raised,
+        { backgroundColor: filled ? colors.accent : colors.inactive },
+        end === 'left' && styles.leftEnd,
+        end === 'right' && styles.rightEnd,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text numberOfLines={1} style={raleway(18, 600, colors.white)}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center' },
+  switchTitle: { flex: 1, marginRight: 12 },
+  rowButton: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  leftEnd: { borderTopLeftRadius: 30, borderBottomLeftRadius: 30 },
+  rightEnd: { borderTopRightRadius: 30, borderBottomRightRadius: 30 },
+  pressed: { opacity: 0.85 },
+});
+
+/** A row of joined buttons with 1-wide gaps. */
+export const rowStyle: ViewStyle = { flexDirection: 'row', gap: 1 };

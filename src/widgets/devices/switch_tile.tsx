@@ -1,0 +1,57 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { OxSwitch } from '../../core/types/devices/ox_switch';
+import { DeviceTile } from '../device_tile';
+import { colors, raleway } from '../theme';
+import { UIOnOff } from '../ui_on_off';
+import { type KindTileProps, TileIcon, TileName } from './common_tile';
+
+/** The state row at the bottom left, with the room after a bar when asked for. */
+const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<OxSwitch>) {
+  const on = device.state !== 0;
+  const room = showRoom ? device.getRoom() : undefined;
+  const text = raleway(13, 600, colors.secondaryText);
+  return (
+    <View testID="switch-state-row" style={styles.stateRow}>
+      <Text style={text} accessibilityLabel={on ? 'Включено' : 'Выключено'}>
+        {on ? 'Вкл' : 'Выкл'}
+      </Text>
+      {room && !room.isEmpty() && (
+        <Text testID="device-room" numberOfLines={1} style={[text, styles.room]}>
+          {` | ${room.name}`}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+export const SwitchTile = observer(function SwitchTile({ device, showRoom }: KindTileProps<OxSwitch>) {
+  const on = device.state !== 0;
+  return (
+    <DeviceTile highlighted={device.state === 1}>
+      <TileIcon device={device} disabled={device.state === 0} />
+      <TileName device={device} bottom={32} accessibilityLabel={`${device.name}, состояние ${on ? 'включено' : 'выключено'}`} />
+      <StateRow device={device} showRoom={showRoom} />
+      <Pressable
+        testID="switch-toggle"
+        accessibilityRole="button"
+        accessibilityLabel={`${on ? 'Выключить' : 'Включить'} ${device.name}`}
+        accessibilityState={{ disabled: !device.ready }}
+        disabled={!device.ready}
+        // Optimistic: the tile shows the new state at once and takes it back unless the hub confirms.
+        onPress={() => void device._changeState(device.state === 0, true)}
+        style={styles.toggle}
+      >
+        <UIOnOff on={device.state === 1} />
+      </Pressable>
+    </DeviceTile>
+  );
+});
+
+const styles = StyleSheet.create({
+  stateRow: { position: 'absolute', left: 16, right: 16, bottom: 8, flexDirection: 'row' },
+  room: { flexShrink: 1 },
+  // The padding makes a finger-sized target and puts the badge level with the icon.
+  toggle: { position: 'absolute', top: 0, right: 0, padding: 9 },
+});

@@ -1,0 +1,246 @@
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useContext, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { colors, raleway, withOpacity } from './theme';
+
+/** Builds the content of a dialog; `close` closes it and settles the promise of `showDialog`. */
+export type DialogRender = (close: () => void) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap outside it (and the Android back button) closes it. */
+  dismissible?: boolean;
+  /** Colour of the layer behind the dialog. */
+  backdropColor?: string;
+}
+
+export interface BottomSheetOptions extends DialogOptions {
+  /** Height in points; wins over `heightFraction`. */
+  height?: number;
+  /** Height as a share of the window height. */
+  heightFraction?: number;
+}
+
+interface Layer {
+  id: number;
+  render: DialogRender;
+  close: () => void;
+  dismissible: boolean;
+  backdropColor: string;
+  sheet?: { height?: number; heightFraction: number };
+}
+
+const defaultBackdrop = withOpacity('#000000', 0.54);
+
+// React Native has no imperative dialogs: open layers live here and the one DialogHost draws them.
+const layers = observable.array<Layer>([], { deep: false });
+let nextLayerId = 1;
+
+function open(render: DialogRender, options: DialogOptions, sheet?: Layer['sheet']): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const id = nextLayerId++;
+    const close = () => {
+      const layer = layers.find((l) => l.id === id);
+      if (!layer) return;
+      runInAction(() => layers.remove(layer));
+      resolve();
+    };
+    const layer: Layer = {
+      id,
+      render,
+      close,
+      dismissible: options.dismissible ?? true,
+      backdropColor: options.backdropColor ?? defaultBackdrop,
+      sheet,
+    };
+    runInAction(() => layers.push(layer));
+  });
+}
+
+/** Shows a centred dialog over everything open; resolves when it closes. */
+export function showDialog(render: DialogRender, options: DialogOptions = {}): Promise<void> {
+  return open(render, options);
+}
+
+/** Shows a modal sheet at the bottom of the screen, white with rounded top corners; resolves when it closes. */
+export function showBottomSheet(render: DialogRender, options: BottomSheetOptions = {}): Promise<void> {
+  return open(render, options, { height: options.height, heightFraction: options.heightFraction ?? 0.5 });
+}
+
+/** Closes every open dialog and sheet, topmost first. */
+export function closeAllDialogs(): void {
+  for (const layer of layers.slice().reverse()) layer.close();
+}
+
+/** Whether any dialog or sheet is open. */
+export function isDialogOpen(): boolean {
+  return layers.length > 0;
+}
+
+const LayerView = observer(function LayerView({ layer, top }: { layer: Layer; top: boolean }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext);
+  const content = layer.render(layer.close);
+  const sheetHeight = layer.sheet ? (layer.sheet.height ?? windowHeight * layer.sheet.heightFraction) : 0;
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      // Only the top layer is read out; the ones below wait behind it.
+      aria-hidden={!top}
+    >
+      <Pressable
+        testID="dialog-backdrop"
+        accessible={false}
+        style={[StyleSheet.absoluteFill, { backgroundColor: layer.backdropColor }]}
+        onPress={() => {
+          if (layer.dismissible) layer.close();
+        }}
+      />
+      {layer.sheet ? (
+        <View
+          testID="bottom-sheet"
+          role="dialog"
+          aria-modal
+          style={[styles.sheet, { height: sheetHeight + (insets?.bottom ?? 0), paddingBottom: insets?.bottom ?? 0 }]}
+        >
+          {content}
+        </View>
+      ) : (
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={[styles.centre, { paddingTop: 24 + (insets?.top ?? 0), paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+          pointerEvents="box-none"
+        >
+          {content}
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+});
+
+/** Draws the open dialogs and sheets, stacked in one modal window; mount it once near the root. */
+export const DialogHost = observer(function DialogHost() {
+  const open = layers.slice();
+  const topLayer = open[open.length - 1];
+  return (
+    <Modal
+      testID="dialog-host"
+      visible={topLayer !== undefined}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      supportedOrientations={['portrait']}
+      onRequestClose={() => {
+        if (topLayer?.dismissible) topLayer.close();
+      }}
+    >
+      {open.map((layer) => (
+        <LayerView key={layer.id} layer={layer} top={layer === topLayer} />
+      ))}
+    </Modal>
+  );
+});
+
+export interface DialogFrameProps {
+  title: string;
+  titleCentered?: boolean;
+  /** The actions at the bottom right, in order. */
+  actions: ReactNode;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** The card of an alert dialog: title, scrolling content and a row of actions. */
+export function DialogFrame({ title, titleCentered = false, actions, children, testID = 'dialog' }: DialogFrameProps) {
+  return (
+    <View testID={testID} role="dialog" aria-modal style={styles.frame}>
+      <Text accessibilityRole="header" style={[raleway(20, 700, colors.text), styles.title, titleCentered && styles.centred]}>
+        {title}
+      </Text>
+      <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces={false}>
+        {children}
+      </ScrollView>
+      <View style={styles.actions}>{actions}</View>
+    </View>
+  );
+}
+
+/** The plain text of a confirmation dialog. */
+export function DialogMessage({ text }: { text: string }) {
+  return <Text style={[raleway(16, 400, colors.secondaryText), styles.message]}>{text}</Text>;
+}
+
+export interface DialogActionProps {
+  label: string;
+  onPress: () => void;
+  /** White label on an accent box; otherwise an accent label. */
+  filled?: boolean;
+  testID?: string;
+}
+
+/** An action button of a dialog. */
+export function DialogAction({ label, onPress, filled = false, testID }: DialogActionProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, filled && styles.filledAction, pressed && styles.pressed]}
+    >
+      <Text style={raleway(16, 600, filled ? colors.white : colors.accent)}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 40 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    overflow: 'hidden',
+  },
+  frame: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 560,
+    flexShrink: 1,
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    paddingTop: 24,
+    paddingBottom: 16,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+  },
+  title: { paddingHorizontal: 24, marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  body: { flexGrow: 0, flexShrink: 1 },
+  message: { paddingHorizontal: 24 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    marginTop: 16,
+  },
+  action: { minHeight: 40, minWidth: 64, paddingHorizontal: 16, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  filledAction: { backgroundColor: colors.accent },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { OxRoom } from '../../core/types/ox_room';
+import { OxIcon } from '../ox_icon';
+import { colors, raleway, withOpacity } from '../theme';
+
+export interface RoomTileProps {
+  room: OxRoom;
+  testID?: string;
+}
+
+const discSize = 128;
+
+/** The room card of the rooms grid; it fills its cell, and the caller makes it tappable. */
+export const RoomTile = observer(function RoomTile({ room, testID = 'room-tile' }: RoomTileProps) {
+  return (
+    <View testID={testID} style={styles.card}>
+      <View style={styles.centre}>
+        <View testID={`${testID}-disc`} style={styles.disc}>
+          <OxIcon testID={`${testID}-icon`} icon={OxRoom.getRoomIcon(room.iconId)} size={96} color={colors.white} />
+        </View>
+      </View>
+      <Text testID={`${testID}-count`} style={[raleway(18, 600, colors.accent), styles.count]}>
+        {room.itemCount}
+      </Text>
+      {/* Translucent, so a long name over the disc leaves the picture visible. */}
+      <View style={styles.nameBox}>
+        <Text testID={`${testID}-name`} numberOfLines={3} ellipsizeMode="tail" style={raleway(18, 600, '#000000')}>
+          {room.name}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** The room's card, as the rooms grid places it. */
+export function tile(room: OxRoom): ReactElement {
+  return <RoomTile room={room} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)',
+  },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { position: 'absolute', top: 10, right: 10 },
+  nameBox: {
+    position: 'absolute',
+    left: 10,
+    right: 10,
+    bottom: 10,
+    borderRadius: 5,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    backgroundColor: withOpacity(colors.white, 0.7),
+  },
+});
