@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The app's colours (0xAARRGGBB values of the design, as CSS hex). */
 export const colors = {
@@ -31,3 +31,9 @@ export function withOpacity(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`;
 }
+
+/** Elevation 5 on Android; the same depth as a box shadow elsewhere. */
+export const raised: ViewStyle = Platform.OS === 'android' ? { elevation: 5 } : { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.24)' };
+
+/** The white card with corner radius 10 and a soft shadow that rooms and scenarios are drawn on. */
+export const softCard: ViewStyle = { borderRadius: 10, backgroundColor: colors.white, boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)' };

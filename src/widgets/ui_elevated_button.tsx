@@ -1,5 +1,5 @@
-import { Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
-import { colors, raleway } from './theme';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, raised, raleway } from './theme';
 
 export interface UIElevatedButtonProps {
   /** Without a press action the button is drawn disabled and ignores taps. */
@@ -11,9 +11,6 @@ export interface UIElevatedButtonProps {
   accessibilityLabel?: string;
 }
 
-/** Elevation 5 on Android; the same depth as a box shadow elsewhere. */
-const raised: ViewStyle =
-  Platform.OS === 'android' ? { elevation: 5 } : { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.24)' };
 
 // Material's disabled label: the text colour at 38 % opacity.
 const disabledLabel = 'rgba(30, 28, 28, 0.38)';

@@ -1,10 +1,7 @@
-import { Platform, Pressable, type StyleProp, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
 
-import { colors, raleway } from '../theme';
+import { colors, raised, raleway } from '../theme';
 
-/** Elevation 5 on Android; the same depth as a box shadow elsewhere. */
-export const raised: ViewStyle =
-  Platform.OS === 'android' ? { elevation: 5 } : { boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.24)' };
 
 export interface SwitchRowProps {
   title: string;

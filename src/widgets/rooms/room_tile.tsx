@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { OxRoom } from '../../core/types/ox_room';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway, withOpacity } from '../theme';
+import { colors, raleway, withOpacity, softCard } from '../theme';
 
 export interface RoomTileProps {
   room: OxRoom;
@@ -43,9 +43,7 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     alignSelf: 'stretch',
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)',
+    ...softCard,
   },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   disc: {

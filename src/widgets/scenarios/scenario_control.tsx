@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontIcon } from '../../core/types/ox_icon';
 import type { OxScenario } from '../../core/types/ox_scenario';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway } from '../theme';
+import { colors, raleway, softCard } from '../theme';
 import { runScenario } from './run_scenario';
 
 export interface ScenarioControlProps {
@@ -43,9 +43,7 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     alignSelf: 'stretch',
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)',
+    ...softCard,
     justifyContent: 'center',
   },
   iconBox: { position: 'absolute', left: 20, top: 0, bottom: 0, justifyContent: 'center' },

@@ -6,7 +6,7 @@ import { OxDevice } from '../../core/types/ox_device';
 import { materialIcon, type OxIconData } from '../../core/types/ox_icon';
 import type { OxScenario } from '../../core/types/ox_scenario';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway } from '../theme';
+import { colors, raleway, softCard } from '../theme';
 import { runScenario } from './run_scenario';
 
 export interface ScenarioRowProps {
@@ -54,9 +54,7 @@ const styles = StyleSheet.create({
   card: {
     height: 80,
     alignSelf: 'stretch',
-    borderRadius: 10,
-    backgroundColor: colors.white,
-    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.12)',
+    ...softCard,
     flexDirection: 'row',
     alignItems: 'center',
   },
