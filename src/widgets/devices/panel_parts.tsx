@@ -2,7 +2,6 @@ import { Pressable, type StyleProp, StyleSheet, Switch, Text, View, type ViewSty
 
 import { colors, raised, raleway } from '../theme';
 
-
 export interface SwitchRowProps {
   title: string;
   value: boolean;
