@@ -107,6 +107,35 @@ async function main() {
     const shot = path.join(outDir, 'initial_configuration.png');
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
+
+    // A phone that was enrolled before: its identifier and a relay are in the browser's storage.
+    const enrolled = await browser.newPage({ viewport: { width: 412, height: 892 } });
+    enrolled.on('pageerror', (error) => errors.push(String(error)));
+    await enrolled.addInitScript(() => {
+      localStorage.setItem('deviceId', '0123456789ABCDEF');
+      localStorage.setItem(
+        'devices',
+        JSON.stringify([{ hubId: 'FEDCBA9876543210', id: 'AAAABBBBCCCCDDDD', name: 'Свет в прихожей', type: 32, iconId: 0, protocol: 3, state: 1 }]),
+      );
+    });
+    await enrolled.goto(server.url);
+    await check('an enrolled phone opens the main screen with its three tabs', async () => {
+      await enrolled.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+      for (const tab of ['Избранное', 'Комнаты', 'Сценарии']) await enrolled.getByText(tab, { exact: true }).first().waitFor({ state: 'visible' });
+    });
+    await check('without a broker link the main screen is covered by the connecting dialog', async () => {
+      await enrolled.getByText('Соединение с сервером...', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+    });
+    await check('the stored configuration survived the reload untouched', async () => {
+      const devices = await enrolled.evaluate(() => localStorage.getItem('devices'));
+      if (!devices?.includes('Свет в прихожей')) throw new Error(`devices entry is ${devices}`);
+    });
+    const mainShot = path.join(outDir, 'main_screen.png');
+    await enrolled.screenshot({ path: mainShot, fullPage: true });
+    console.log(`  screenshot: ${path.relative(root, mainShot)}`);
+    await check('the enrolled page raised no script error', async () => {
+      if (errors.length > 0) throw new Error(errors.join('\n'));
+    });
   } finally {
     await browser.close();
     await server.close();

@@ -16,6 +16,7 @@ import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
 import { InitialConfiguration } from './screens/InitialConfiguration';
+import { MainScreen } from './screens/MainScreen';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -27,6 +28,7 @@ export const appTitle = 'Orvel Smart Home';
 export const routeTable: ReadonlyArray<{ name: RouteName; component: ComponentType }> = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
+  { name: '/MainScreen', component: MainScreen },
 ];
 
 const Stack = createNativeStackNavigator<RouteParams>();

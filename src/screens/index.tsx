@@ -7,6 +7,7 @@ import { OxLog } from '../core/ox_log';
 import { UICircularProgressIndicator } from '../widgets';
 import { colors } from '../widgets/theme';
 import { InitialConfiguration } from './InitialConfiguration';
+import { MainScreen } from './MainScreen';
 
 const settleDelayMs = 1000;
 
@@ -48,9 +49,7 @@ export const ScreenIndex = observer(function ScreenIndex() {
   }, [c]);
 
   if (!loaded) return <Busy />;
-  if (c.mqtt.deviceId === '') return <InitialConfiguration />;
-  // The main screen comes with its own change; until then an enrolled phone keeps waiting here.
-  return <Busy />;
+  return c.mqtt.deviceId === '' ? <InitialConfiguration /> : <MainScreen />;
 });
 
 const styles = StyleSheet.create({

@@ -83,18 +83,20 @@ describe('ScreenIndex', () => {
     expect(screen.getByText('Выберите подходящий вариант первоначальной настройки')).toBeOnTheScreen();
   });
 
-  it('keeps an enrolled phone off the initial configuration and brings it back when the identifier is erased', async () => {
+  it('shows the main screen to an enrolled phone and the initial configuration again once the identifier is erased', async () => {
     const store = new MemoryKeyValueStore();
     await store.multiSet([['deviceId', '0123456789ABCDEF']]);
     start(store);
     renderApp();
     await advanceInAct(1000);
+    expect(screen.getByText('Мой дом')).toBeOnTheScreen();
     expect(screen.queryByText('Конфигурация отсутствует')).toBeNull();
 
     act(() => {
       c!.mqtt.deviceId = '';
     });
     expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
+    expect(screen.queryByText('Мой дом')).toBeNull();
   });
 
   it('still starts, unconfigured, when the store cannot be read', async () => {

@@ -1,0 +1,12 @@
+import { observer } from 'mobx-react-lite';
+
+import type { TabBodyProps } from '../main_tab';
+import { ScenariosEmpty } from './scenarios_empty';
+
+export { ScenariosActions } from './scenarios_actions';
+
+/** The scenarios tab; until the scenario list exists it shows only the empty state. */
+export const Scenarios = observer(function Scenarios({ c }: TabBodyProps) {
+  if (c.scenarios.length === 0) return <ScenariosEmpty />;
+  return null;
+});

@@ -1,0 +1,75 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { advanceInAct } from '../../../test_support/timers';
+import { isConnectingDialogShown, startMainScreen } from './harness';
+
+const logLine = 'MainScreen/index: server not reachable, showing reconnecting dialog';
+
+let run: ReturnType<typeof startMainScreen>;
+afterEach(() => run.stop());
+
+const setReachable = (value: boolean) =>
+  act(() => {
+    run.c.mqtt.serverReachable = value;
+  });
+
+describe('connecting dialog', () => {
+  it('covers the screen a second after start while the service does not answer, and goes within a second of an answer', async () => {
+    run = startMainScreen({ reachable: false });
+    expect(run.log.messages()).toContain(logLine);
+    await advanceInAct(999);
+    expect(isConnectingDialogShown()).toBe(false);
+    await advanceInAct(1);
+    expect(isConnectingDialogShown()).toBe(true);
+
+    // Not dismissible: a tap beside it leaves it in place.
+    const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
+    fireEvent.press(backdrops[backdrops.length - 1]);
+    // Off the one-second grid, so a slower check would miss the next second.
+    await advanceInAct(6100);
+    expect(isConnectingDialogShown()).toBe(true);
+
+    setReachable(true);
+    await advanceInAct(1000);
+    expect(isConnectingDialogShown()).toBe(false);
+  });
+
+  it('comes back a second after the service stops answering again', async () => {
+    run = startMainScreen({ reachable: true });
+    await advanceInAct(5000);
+    expect(isConnectingDialogShown()).toBe(false);
+    expect(run.log.messages()).not.toContain(logLine);
+
+    setReachable(false);
+    expect(run.log.messages()).toContain(logLine);
+    await advanceInAct(999);
+    expect(isConnectingDialogShown()).toBe(false);
+    await advanceInAct(1);
+    expect(isConnectingDialogShown()).toBe(true);
+  });
+
+  it('stays a single dialog when the screen rebuilds while it is open, and that one closes', async () => {
+    run = startMainScreen({ reachable: false });
+    await advanceInAct(1000);
+    // A tab switch rebuilds the reachability observer, which schedules another restore.
+    fireEvent.press(screen.getByRole('tab', { name: 'Сценарии', includeHiddenElements: true }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Комнаты', includeHiddenElements: true }));
+    await advanceInAct(3000);
+    expect(screen.getByTestId('connecting-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    setReachable(true);
+    await advanceInAct(1000);
+    expect(isConnectingDialogShown()).toBe(false);
+  });
+
+  it.each([
+    { when: 'before the dialog opens', at: 500 },
+    { when: 'while the dialog is open', at: 1500 },
+  ])('leaving the screen $when leaves no dialog behind', async ({ at }) => {
+    run = startMainScreen({ reachable: false });
+    await advanceInAct(at);
+    act(() => run.leave());
+    await advanceInAct(5000);
+    expect(isConnectingDialogShown()).toBe(false);
+  });
+});

@@ -1,0 +1,61 @@
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { OxIcon } from '../../widgets';
+import { colors, raleway } from '../../widgets/theme';
+import type { MainTab } from './main_tab';
+
+/** Height of the bar above the bottom inset; scrolling tab bodies keep this much free below. */
+export const bottomBarHeight = 60;
+
+export interface MainScreenBottomBarProps {
+  tabs: readonly MainTab[];
+  selected: number;
+  onSelect: (tab: number) => void;
+}
+
+/** The tab bar at the bottom; it floats over the body, which runs on behind it. */
+export function MainScreenBottomBar({ tabs, selected, onSelect }: MainScreenBottomBarProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const bottom = insets?.bottom ?? 0;
+  return (
+    <View
+      testID="bottom-navigation"
+      accessibilityRole="tablist"
+      style={[styles.bar, { height: bottomBarHeight + bottom, paddingBottom: bottom }]}
+    >
+      {tabs.map((tab, i) => {
+        const color = i === selected ? colors.accent : colors.inactive;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: i === selected }}
+            onPress={() => onSelect(i)}
+            style={styles.entry}
+          >
+            <OxIcon icon={tab.icon} size={24} color={color} />
+            <Text style={raleway(12, 600, color)} numberOfLines={1}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)',
+  },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+});

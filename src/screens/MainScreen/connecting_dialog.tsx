@@ -1,0 +1,116 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Controller } from '../../core/controller';
+import { OxLog } from '../../core/ox_log';
+import { UICircularProgressIndicator } from '../../widgets';
+import { showDialog } from '../../widgets/dialog_host';
+import { colors, raleway } from '../../widgets/theme';
+
+const restoreDelayMs = 1000;
+const checkPeriodMs = 1000;
+
+/**
+ * The blocking "connecting" dialog of one main screen: it covers the screen while the
+ * service does not answer its pings and goes within a second of the next answer.
+ */
+export class ConnectingDialog {
+  /** Whether the dialog is open. */
+  open = false;
+  private shown = 0;
+  private close: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly isReachable: () => boolean) {}
+
+  /** Called each time the reachability observer builds. */
+  observed(reachable: boolean): void {
+    if (reachable) return;
+    OxLog.debug('MainScreen/index: server not reachable, showing reconnecting dialog');
+    this.after(restoreDelayMs, () => this._restoreConnection());
+  }
+
+  _restoreConnection(): void {
+    if (this.open) return;
+    this._showReconnectingNotification();
+    const check = () => {
+      if (!this.isReachable()) {
+        this.after(checkPeriodMs, check);
+        return;
+      }
+      if (this.open) {
+        this.open = false;
+        this.close?.();
+      }
+    };
+    this.after(checkPeriodMs, check);
+  }
+
+  _showReconnectingNotification(): void {
+    const id = ++this.shown;
+    // Marked at once as well as on build, so a second restore before the host draws it opens no second one.
+    this.open = true;
+    void showDialog(
+      (close) => {
+        this.open = true;
+        this.close = close;
+        return <ConnectingCard />;
+      },
+      { dismissible: false },
+    ).then(() => {
+      if (this.shown !== id) return;
+      this.open = false;
+      this.close = undefined;
+    });
+  }
+
+  /** The screen is going: stop the checks and take the dialog with it, or it would block whatever comes next. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.open) this.close?.();
+  }
+
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
+
+function ConnectingCard() {
+  return (
+    <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
+      <UICircularProgressIndicator />
+      <Text style={styles.text}>Соединение с сервером...</Text>
+    </View>
+  );
+}
+
+export interface ReachabilityWatchProps {
+  c: Controller;
+  dialog: ConnectingDialog;
+}
+
+/** Draws nothing; tells the dialog about every build with the current `serverReachable`. */
+export const ReachabilityWatch = observer(function ReachabilityWatch({ c, dialog }: ReachabilityWatchProps) {
+  const reachable = c.mqtt.serverReachable;
+  useEffect(() => dialog.observed(reachable), [dialog, reachable]);
+  return null;
+});
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 24,
+    paddingVertical: 32,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+  },
+  text: { ...raleway(18, 600), textAlign: 'center' },
+});

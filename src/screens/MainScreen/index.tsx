@@ -1,0 +1,61 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { getController } from '../../core/controller';
+import { fontIcon } from '../../core/types/ox_icon';
+import { useOxNavigation } from '../../navigation';
+import { UIAppBar, UIAppBarButton } from '../../widgets';
+import { colors } from '../../widgets/theme';
+import { MainScreenBottomBar } from './bottom_bar';
+import { ConnectingDialog, ReachabilityWatch } from './connecting_dialog';
+import { MainScreenDrawer } from './drawer';
+import { mainTabs } from './tabs';
+
+export { MainScreenDrawer } from './drawer';
+export type { MainScreenContext, MainTab, TabActions, TabBodyProps } from './main_tab';
+
+const menuGlyph = fontIcon('OxShGeneral', 59656);
+
+/** The everyday home of an enrolled phone: three tabs, their title-bar actions, the drawer. */
+export const MainScreen = observer(function MainScreen() {
+  const [c] = useState(getController);
+  const navigation = useOxNavigation();
+  const [tab, setTab] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable));
+
+  useEffect(() => () => dialog.dispose(), [dialog]);
+
+  const _selectNavigation = (index: number) => setTab(index);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  const current = mainTabs[tab];
+  const Content = current.Content;
+  const actions = [
+    ...current.actions.getActions({ c, navigation }),
+    <ReachabilityWatch key="reachability" c={c} dialog={dialog} />,
+  ];
+
+  return (
+    <View style={styles.page}>
+      <UIAppBar
+        title="Мой дом"
+        leading={
+          <UIAppBarButton icon={menuGlyph} accessibilityLabel="Открыть меню" onPress={() => setDrawerOpen(true)} />
+        }
+        actions={actions}
+      />
+      <View style={styles.body}>
+        <Content c={c} />
+      </View>
+      <MainScreenBottomBar tabs={mainTabs} selected={tab} onSelect={_selectNavigation} />
+      {drawerOpen && <MainScreenDrawer c={c} onClose={closeDrawer} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.disabled },
+  body: { flex: 1 },
+});

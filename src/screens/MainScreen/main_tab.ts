@@ -1,0 +1,29 @@
+import type { NavigationProp } from '@react-navigation/native';
+import type { ComponentType, ReactNode } from 'react';
+
+import type { Controller } from '../../core/controller';
+import type { OxIconData } from '../../core/types/ox_icon';
+import type { RouteParams } from '../../navigation';
+
+/** What a tab's actions and body may use of the main screen. */
+export interface MainScreenContext {
+  c: Controller;
+  navigation: NavigationProp<RouteParams>;
+}
+
+/** The title-bar actions of one tab, built for the current screen context. */
+export interface TabActions {
+  getActions(context: MainScreenContext): ReactNode[];
+}
+
+export interface TabBodyProps {
+  c: Controller;
+}
+
+/** One entry of the main screen's tab table. */
+export interface MainTab {
+  label: string;
+  icon: OxIconData;
+  Content: ComponentType<TabBodyProps>;
+  actions: TabActions;
+}
