@@ -115,19 +115,26 @@ export function connectRaw(options: { host: string; port: number; ca: string; id
     connectTimeout: 4000,
   });
   return new Promise((resolve, reject) => {
+    // Only these listeners go: MQTT.js's own ones clear its timers when the client ends.
+    const detach = () => {
+      client.off('connect', onConnect);
+      client.off('close', onClose);
+      client.off('error', fail);
+    };
     const fail = (error: Error) => {
-      client.removeAllListeners();
+      detach();
       client.on('error', () => undefined);
       client.end(true);
       reject(error);
     };
-    client.once('connect', () => {
-      client.removeListener('close', onClose);
+    const onConnect = () => {
+      detach();
       resolve(client);
-    });
+    };
     const onClose = () => fail(new Error('connection closed before CONNACK'));
-    client.once('close', onClose);
-    client.once('error', fail);
+    client.on('connect', onConnect);
+    client.on('close', onClose);
+    client.on('error', fail);
   });
 }
 

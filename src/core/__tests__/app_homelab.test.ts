@@ -96,5 +96,6 @@ describe('the app against the homelab', () => {
     const notifier = c.platform.notifier as RecordingLocalNotifier;
     await until('the notification', () => notifier.shown.length === 1);
     expect(notifier.shown[0]).toMatchObject({ id: 0, title: `${wall.name} (2)` });
+    await until('the channel going dark again', () => !wall.active, 7000);
   });
 });

@@ -145,13 +145,8 @@ export abstract class OxMqttLink {
     const host = this._brokerHost ?? '';
     const port = this._brokerPort ?? 0;
     const tls = { ca: this.securityContext.trustedCa, cert: this.securityContext.certificateChain, key: this.securityContext.privateKey };
-    // A dropped client must not call back into this object or keep its socket.
-    const previous = this._client;
-    if (previous) {
-      previous.removeAllListeners();
-      previous.on('error', () => undefined);
-      previous.end(true);
-    }
+    // A dropped client must not call back into this object (every callback checks `_client`) or keep its socket.
+    this.dropClient();
     // MQTT.js passes on only stream errors that carry a code; keep the last one for the log.
     let streamError: unknown;
     const client = new MqttClient(() => {
@@ -311,11 +306,15 @@ export abstract class OxMqttLink {
     this.timers.clear();
     if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
     this.watchdogTimer = undefined;
+    this.dropClient();
+  }
+
+  /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */
+  private dropClient(): void {
     const client = this._client;
-    if (client) {
-      client.removeAllListeners();
-      client.on('error', () => undefined);
-      client.end(true);
-    }
+    this._client = undefined;
+    if (!client) return;
+    client.on('error', () => undefined);
+    client.end(true);
   }
 }
