@@ -1,7 +1,9 @@
+import { stringifyJson } from '../config/ox_json';
 import { OxSwitch } from '../types/devices/ox_switch';
 import { OxTx } from '../types/devices/ox_tx';
 import { OxWeather } from '../types/devices/ox_weather';
 import { OxDevice } from '../types/ox_device';
+import { createReportedDevice } from '../types/ox_device_kinds';
 import { OxEvent } from '../types/ox_event';
 import { OxRoom } from '../types/ox_room';
 import { OxScenario, OxScenarioTarget } from '../types/ox_scenario';
@@ -154,6 +156,38 @@ describe('a restart', () => {
     expect(after.events[0].time.getTime()).toBe(3_600_000);
     expect(after.favoriteScenarios.slice()).toEqual([7]);
     expect([after.mqtt.deviceId, after.mqtt.certificate, after.mqtt.key]).toEqual([idA, 'CERT', 'KEY']);
+  });
+
+  it('reproduces a home with every kind, rooms, scenarios, events and favourites exactly', async () => {
+    const kinds = [1, 2, 3, 30, 32, 33, 44].map((type, index) => {
+      const device = createReportedDevice(hub, `00000000000000${index}${index}`, type) as OxDevice;
+      device.iconId = index;
+      return device;
+    });
+    Object.assign(kinds[3], { temperature: -3.5, humidity: 41, favorite: true });
+    Object.assign(kinds[4], { state: 1 });
+    Object.assign(kinds[5], { position: 70, charge: 64, temperature: 19 });
+    (kinds[0] as OxTx).enableNotifications = false;
+    c.devices.push(...kinds);
+    const room = new OxRoom(2, 'Детская');
+    Object.assign(room, { iconId: 7, image: 'file:///x.png', deviceIdList: [kinds[0].id, kinds[4].id], scenarioIdList: [5], groupIdList: [1, 2] });
+    c.rooms.push(room);
+    const scenario = new OxScenario(hub, 5, kinds[0].id, { scName: 'Ночь' });
+    Object.assign(scenario, { scDescription: 'свет', scIconId: 3, srcCh: 1 });
+    scenario.dstValues = [new OxScenarioTarget(kinds[4].id, 1, '0000'), new OxScenarioTarget(kinds[5].id, 1, '0046')];
+    c.scenarios.push(scenario);
+    const event = new OxEvent(kinds[0].id, 2);
+    Object.assign(event, { id: 1, ch: 1, data: 'x', time: new Date(1_700_000_000_000) });
+    c.events.push(event);
+    c.favoriteDevices.push(kinds[4].id);
+    c.favoriteScenarios.push(5);
+    const snapshot = (controller: Controller) =>
+      [controller.config.listDevices(), controller.config.listScenarios(), controller.config.listRooms(), controller.config.listEvents(), controller.favoriteDevices.slice(), controller.favoriteScenarios.slice()].map(stringifyJson);
+    const before = snapshot(c);
+    c.config.saveConfiguration();
+    const after = await restart();
+    expect(snapshot(after)).toEqual(before);
+    expect(after.devices.map((d) => d.constructor.name)).toEqual(['OxTx', 'OxTrx', 'OxRx', 'OxWeather', 'OxSwitch', 'OxWindowOpener', 'OxCurtains']);
   });
 
   it('loads a device stored twice twice, with one informational line', async () => {
