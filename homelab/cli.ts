@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startHomelab } from './index';
 
-const stateDir = path.resolve(__dirname, '..', '.homelab');
+const stateDir = path.resolve(process.env.OX_HOMELAB_STATE_DIR ?? path.join(__dirname, '..', '.homelab'));
 const useMosquitto = process.argv.includes('--mosquitto') || process.env.OX_HOMELAB_BROKER === 'mosquitto';
 const verbose = process.argv.includes('--verbose');
 

@@ -1,0 +1,87 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { mosquittoAvailable } from '../broker';
+import { pickLoopbackAddress } from '../loopback';
+
+jest.setTimeout(30_000);
+
+const root = path.resolve(__dirname, '..', '..');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Process ids of every process in a process group, read from /proc. */
+function groupMembers(pgid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const brokers = ['aedes'];
+if (mosquittoAvailable() || process.env.REQUIRE_ALL === '1') brokers.push('mosquitto');
+else console.warn('mosquitto is not installed: the homelab command is tried on aedes only');
+
+describe('npm run homelab', () => {
+  it.each(brokers)('starts on %s within 5 s, prints its endpoints, and Ctrl-C leaves no process behind', async (broker) => {
+    const address = await pickLoopbackAddress(5000);
+    const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
+    const started = Date.now();
+    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...(broker === 'mosquitto' ? ['--mosquitto'] : [])], {
+      cwd: root,
+      env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setInterval(() => {
+          if (output.includes('Stop with Ctrl-C.')) {
+            clearInterval(timer);
+            resolve();
+          } else if (Date.now() - started > 5000) {
+            clearInterval(timer);
+            reject(new Error(`not up within 5 s:\n${output}`));
+          }
+        }, 50);
+      });
+      expect(output).toContain(`mqtts://${address}:8883`);
+      expect(output).toContain(`https://${address}:5000/api/v1.0/devices/app`);
+      expect(fs.readFileSync(path.join(stateDir, 'ca.pem'), 'utf8')).toContain('BEGIN CERTIFICATE');
+      const token = fs.readFileSync(path.join(stateDir, 'registration-token'), 'utf8');
+      expect(token.length).toBeGreaterThanOrEqual(21);
+      expect(output).not.toContain(token);
+      const members = groupMembers(child.pid as number);
+      process.kill(-(child.pid as number), 'SIGINT');
+      expect(await exited).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(members.filter(alive)).toEqual([]);
+      expect(fs.existsSync(path.join(stateDir, 'registration-token'))).toBe(false);
+    } finally {
+      if (alive(child.pid as number)) process.kill(-(child.pid as number), 'SIGKILL');
+      fs.rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+});
