@@ -1,21 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { OxIconData } from '../../../core/types/ox_icon';
 import { OxRoom } from '../../../core/types/ox_room';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
 import { closeAllDialogs, DialogHost } from '../../dialog_host';
-import { resolveGlyph } from '../../icon_glyphs';
 import { colors } from '../../theme';
 import { showRoomDeleteConfirmModal } from '../room_delete_dialog';
 import { RoomTile, tile } from '../room_tile';
-
-function glyphOf(icon: OxIconData): string {
-  const g = resolveGlyph(icon);
-  const map = (g.set === 'MaterialIcons' ? MaterialIcons : MaterialCommunityIcons).glyphMap as Record<string, number>;
-  return String.fromCodePoint(map[g.name]);
-}
+import { glyphOf } from '../../../test_support/glyphs';
 
 const deviceA = '00000000000000A1';
 const deviceB = '00000000000000B2';

@@ -1,27 +1,19 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { OxDevice } from '../../../core/types/ox_device';
 import { createReportedDevice } from '../../../core/types/ox_device_kinds';
-import { materialIcon, type OxIconData } from '../../../core/types/ox_icon';
+import { materialIcon } from '../../../core/types/ox_icon';
 import { OxRoom } from '../../../core/types/ox_room';
 import { OxScenario, OxScenarioTarget } from '../../../core/types/ox_scenario';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
 import { closeAllDialogs, DialogHost } from '../../dialog_host';
-import { resolveGlyph } from '../../icon_glyphs';
 import { hideSnackBar, SnackBarHost } from '../../snack_bar';
 import { colors } from '../../theme';
 import { control } from '../scenario_control';
 import { showScenarioDeleteConfirmModal } from '../scenario_delete_dialog';
 import { tile } from '../scenario_tile';
-
-function glyphOf(icon: OxIconData): string {
-  const g = resolveGlyph(icon);
-  const map = (g.set === 'MaterialIcons' ? MaterialIcons : MaterialCommunityIcons).glyphMap as Record<string, number>;
-  return String.fromCodePoint(map[g.name]);
-}
+import { glyphOf } from '../../../test_support/glyphs';
 
 const hubId = '0123456789ABCDEF';
 const buttonId = '00000000000000B1';

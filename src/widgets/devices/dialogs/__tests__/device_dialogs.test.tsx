@@ -1,24 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OxDevice } from '../../../../core/types/ox_device';
 import { createReportedDevice } from '../../../../core/types/ox_device_kinds';
-import type { OxIconData } from '../../../../core/types/ox_icon';
 import { OxRoom } from '../../../../core/types/ox_room';
 import { startTestController } from '../../../../test_support/controller';
 import { captureLog } from '../../../../test_support/log';
 import { closeAllDialogs, DialogHost } from '../../../dialog_host';
-import { resolveGlyph } from '../../../icon_glyphs';
 import { colors } from '../../../theme';
 import { showChangeNameModal } from '../change_name_modal';
 import { showDeviceDeleteConfirmModal } from '../delete_confirm_modal';
 import { showIconChooseBottomSheet } from '../icon_choose_sheet';
-
-function glyphOf(icon: OxIconData): string {
-  const g = resolveGlyph(icon);
-  const map = (g.set === 'MaterialIcons' ? MaterialIcons : MaterialCommunityIcons).glyphMap as Record<string, number>;
-  return String.fromCodePoint(map[g.name]);
-}
+import { glyphOf } from '../../../../test_support/glyphs';
 
 const hubId = '0123456789ABCDEF';
 const socketId = '00000000000000C2';
