@@ -19,6 +19,11 @@ export function eventNotificationTitle(deviceName: string, channel: number, chan
   return channelCount > 1 ? `${deviceName} (${channel})` : deviceName;
 }
 
+/** Every notification has id 0, so each one replaces the one before. */
+export function eventNotification(title: string, id = 0): LocalNotification {
+  return { id, title, body: null, channel: notificationChannel, priority: 2, ticker: title, iosSubtitle: 'Orvel Smarthouse' };
+}
+
 /** Phone notifications for device events; every one replaces the previous one. */
 export class OxNotification {
   constructor(private readonly notifier: LocalNotifier) {}
@@ -31,15 +36,6 @@ export class OxNotification {
 
   /** Platform errors reach the caller; callers that do not wait are unaffected. */
   async showNotification(title: string): Promise<void> {
-    const notification: LocalNotification = {
-      id: 0,
-      title,
-      body: null,
-      channel: notificationChannel,
-      priority: 2,
-      ticker: title,
-      iosSubtitle: 'Orvel Smarthouse',
-    };
-    await this.notifier.show(notification);
+    await this.notifier.show(eventNotification(title));
   }
 }

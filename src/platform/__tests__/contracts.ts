@@ -1,6 +1,6 @@
 // Shared behaviour every implementation of a platform interface must show. Each
 // implementation's test file calls these with a factory.
-import { notificationChannel } from '../../core/ox_notification';
+import { eventNotification as appNotification } from '../../core/ox_notification';
 import type { DeviceInfoSource, KeyValueStore, LocalNotification, LocalNotifier, SecureStore } from '../types';
 
 type Maybe<T> = T | Promise<T>;
@@ -185,15 +185,7 @@ export interface NotifierHarness {
 }
 
 export function eventNotification(id: number, title: string): LocalNotification {
-  return {
-    id,
-    title,
-    body: null,
-    channel: notificationChannel,
-    priority: 2,
-    ticker: title,
-    iosSubtitle: 'Orvel Smarthouse',
-  };
+  return appNotification(title, id);
 }
 
 export const initOptions = {
