@@ -69,6 +69,11 @@ export const OxLog = {
   },
 };
 
+/** An error's message for a log line; errors may come from another realm, so no instanceof test. */
+export function describeError(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+}
+
 /** A plain line without time stamp or marker, for the few places that print that way; same sink as OxLog. */
 export function debugPrint(message: string): void {
   sink(message);

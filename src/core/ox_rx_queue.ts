@@ -1,6 +1,6 @@
 import type { Controller } from './controller';
 import { getController } from './controller_registry';
-import { debugPrint, OxLog } from './ox_log';
+import { debugPrint, describeError, OxLog } from './ox_log';
 import type { OXData } from './qnp_pkt';
 import { applyAllDevicesStatus, applySingleDeviceStatus } from './ox_rx_status';
 import { OxDevice } from './types/ox_device';
@@ -51,7 +51,7 @@ export class OxBrokerRxQueue {
       try {
         this.apply(this.c, element);
       } catch (error) {
-        OxLog.warning(`core/ox_rx_queue: process: record skipped: ${error instanceof Error ? error.message : String(error)}`);
+        OxLog.warning(`core/ox_rx_queue: process: record skipped: ${describeError(error)}`);
       }
     }
   }

@@ -69,15 +69,16 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
       break;
     }
     const count = valueCount(flags);
-    const values = tokens.slice(index + 2, index + 2 + count);
-    index += 2 + count;
+    const start = index + 2;
+    const values = tokens.slice(start, start + count);
+    index = start + count;
     const device = c.devices.find((d) => d.id === id);
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;
     }
     try {
-      applyReported(device, flags, values, tokens.slice(index - count, index - count + 3));
+      applyReported(device, flags, values, tokens.slice(start, start + 3));
     } catch (error) {
       skipped(id, error);
     }
@@ -95,8 +96,7 @@ function applyReported(device: OxDevice, flags: number, values: string[], opener
     case 35: {
       const relay = kindOf(device, OxSwitch, device.type);
       if (values[0] === undefined) throw new ShortStatus('no state');
-      relay.state = values[0] === '01' ? 1 : 0;
-      relay.ready = true;
+      relay.applyStatus(values[0]);
       return;
     }
     case 33: {

@@ -1,4 +1,4 @@
-import { debugPrint, OxLog } from './ox_log';
+import { debugPrint, describeError, OxLog } from './ox_log';
 import { Opcode } from './qnp_constants';
 
 export type QNPValue = number | string;
@@ -70,8 +70,7 @@ export class QNPPkt {
     try {
       this.decode(text);
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
-      OxLog.error(`core/qnp_packet: error in protocol, cannot deserialize: ${description}`);
+      OxLog.error(`core/qnp_packet: error in protocol, cannot deserialize: ${describeError(error)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
-import { OxLog } from '../ox_log';
+import { describeError, OxLog } from '../ox_log';
 import { OxDevice } from '../types/ox_device';
 import { catalogueEntry } from '../types/ox_device_catalogue';
 import { deviceReaders } from '../types/ox_device_kinds';
@@ -31,10 +31,6 @@ export const secureConfigKey: ConfigKey = 'key';
 
 const plainKeys = configKeys.filter((key) => key !== secureConfigKey);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Decoded JSON array of an entry; empty text gives []; malformed JSON or a non-array is logged and gives []. */
 function parseArray(entry: string, key: string): unknown[] {
   if (entry === '') return [];
@@ -55,7 +51,7 @@ function eachRecord<T>(records: unknown[], what: string, read: (record: unknown)
     try {
       value = read(record);
     } catch (error) {
-      OxLog.warning(`core/ox_config: skipped a stored ${what}: ${describe(error)}`);
+      OxLog.warning(`core/ox_config: skipped a stored ${what}: ${describeError(error)}`);
       continue;
     }
     apply(value);
@@ -96,7 +92,7 @@ export class OxConfig {
         this.saveQueued = false;
         return this.writeAll();
       })
-      .catch((error: unknown) => OxLog.error(`core/ox_config: save failed: ${describe(error)}`));
+      .catch((error: unknown) => OxLog.error(`core/ox_config: save failed: ${describeError(error)}`));
   }
 
   /** Resolves once every save started so far has been written (tests, and leaving the app). */

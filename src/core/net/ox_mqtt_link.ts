@@ -5,7 +5,7 @@ import { makeObservable, observable } from 'mobx';
 import { OxParameters } from '../config/ox_parameters';
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
-import { OxLog } from '../ox_log';
+import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
 import { maskTokenReply } from './ox_mqtt_dispatch';
@@ -19,10 +19,6 @@ export interface OxSecurityContext {
 
 /** [hub identifier, window-opener identifier, name, signal strength] */
 export type OxWindowOpenerEntry = [string, string, string, number];
-
-function describe(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error);
-}
 
 const firstStartDelayMs = 1000;
 const watchdogPeriodMs = 5000;
@@ -192,7 +188,7 @@ export abstract class OxMqttLink {
     client.on('error', (error) => OxLog.debug(`ox_mqtt/_connect: client error: ${error.message}`));
     if (outcome.state === 'connected') return true;
     const error = outcome.state === 'failed' ? outcome.error : streamError;
-    if (error !== undefined) OxLog.debug(`ox_mqtt/_connect: MQTT client exception - ${describe(error)}`);
+    if (error !== undefined) OxLog.debug(`ox_mqtt/_connect: MQTT client exception - ${describeError(error)}`);
     this.connected = false;
     this.serverReachable = false;
     client.end(true);
@@ -247,7 +243,7 @@ export abstract class OxMqttLink {
       const packet = await this._client.publishAsync(`${this.deviceId}/d2c/`, bytes, { qos: 1, retain: false });
       return (packet?.messageId ?? 0) >= 1;
     } catch (error) {
-      const message = describe(error);
+      const message = describeError(error);
       if (/topic/i.test(message)) OxLog.debug(`ox_mqtt/sendPacket: invalid topic exception: ${message}`);
       else OxLog.debug(`ox_mqtt/sendPacket: connection exception: ${message}`);
       return false;

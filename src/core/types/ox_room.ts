@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
-import { debugPrint, OxLog } from '../ox_log';
+import { debugPrint, describeError, OxLog } from '../ox_log';
 import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
 import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';
 
@@ -99,7 +99,7 @@ export class OxRoom {
       if (!devices.every((id): id is string => typeof id === 'string')) throw new OxRecordError('"deviceIdList" holds a value that is not text');
       room.deviceIdList = devices.filter((id) => id.length >= 16);
     } catch (error) {
-      OxLog.error(`ox_room/deserialize: cannot deserialize: ${error instanceof Error ? error.message : String(error)}`);
+      OxLog.error(`ox_room/deserialize: cannot deserialize: ${describeError(error)}`);
     }
     return room;
   }
