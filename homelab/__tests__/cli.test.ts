@@ -11,12 +11,23 @@ jest.setTimeout(30_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
+/** A zombie has exited; only its parent (or init) has yet to reap it. */
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
+  }
+}
+
+/** Helpers such as esbuild's service notice their parent is gone a moment later, more so on a loaded machine. */
+async function survivors(pids: number[], withinMs: number): Promise<number[]> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const left = pids.filter(alive);
+    if (left.length === 0 || Date.now() > deadline) return left;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -76,11 +87,14 @@ describe('npm run homelab', () => {
       const members = groupMembers(child.pid as number);
       process.kill(-(child.pid as number), 'SIGINT');
       expect(await exited).toBe(0);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(members.filter(alive)).toEqual([]);
+      expect(await survivors(members, 3000)).toEqual([]);
       expect(fs.existsSync(path.join(stateDir, 'registration-token'))).toBe(false);
     } finally {
-      if (alive(child.pid as number)) process.kill(-(child.pid as number), 'SIGKILL');
+      try {
+        process.kill(-(child.pid as number), 'SIGKILL');
+      } catch {
+        // the group is already gone
+      }
       fs.rmSync(stateDir, { recursive: true, force: true });
     }
   });
