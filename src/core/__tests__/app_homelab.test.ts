@@ -83,7 +83,7 @@ describe('the app against the homelab', () => {
     const wall = c.devices.find((d) => d.type === 37 && d.hubId === hubA.id) as OxTx;
     const socket = c.devices.find((d) => d.type === 35 && d.hubId === hubA.id) as OxSwitch;
     wall.setControlSignal(2, socket.id, '1');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until('the control stored on the hub', () => hubA.sim.controls.some((control) => control.srcId === wall.id && control.dstId === socket.id));
     await c.mqtt.devicesControls();
     await until('the scenario from the control table', () => c.scenarios.length === 1);
     expect(c.scenarios[0]).toMatchObject({ hubId: hubA.id, srcId: wall.id, srcCh: 4 });
