@@ -11,14 +11,20 @@ jest.setTimeout(30_000);
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** A zombie has exited; only its parent (or init) has yet to reap it. */
-function alive(pid: number): boolean {
+/** The fields of /proc/<pid>/stat after the command name (state, parent, group, …), or undefined once the process is gone. */
+function procStat(pid: number | string): string[] | undefined {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/** A zombie has exited; only its parent (or init) has yet to reap it. */
+function alive(pid: number): boolean {
+  const fields = procStat(pid);
+  return fields !== undefined && fields[0] !== 'Z';
 }
 
 /** Helpers such as esbuild's service notice their parent is gone a moment later, more so on a loaded machine. */
@@ -35,15 +41,7 @@ async function survivors(pids: number[], withinMs: number): Promise<number[]> {
 function groupMembers(pgid: number): number[] {
   return fs
     .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid;
-      } catch {
-        return false;
-      }
-    })
+    .filter((name) => /^\d+$/.test(name) && Number(procStat(name)?.[2]) === pgid)
     .map(Number);
 }
 
@@ -85,6 +83,8 @@ describe('npm run homelab', () => {
       expect(token.length).toBeGreaterThanOrEqual(21);
       expect(output).not.toContain(token);
       const members = groupMembers(child.pid as number);
+      // tsx's launcher and the homelab process under it, at least
+      expect(members.length).toBeGreaterThanOrEqual(2);
       process.kill(-(child.pid as number), 'SIGINT');
       expect(await exited).toBe(0);
       expect(await survivors(members, 3000)).toEqual([]);
