@@ -1,6 +1,7 @@
 import { Controller, registerController, unregisterController } from '../core/controller';
 import { OXData } from '../core/qnp_pkt';
 import type { Platform } from '../platform/types';
+import { captureLog } from './log';
 import { makeTestPlatform } from './platform';
 
 export interface SentPacket {
@@ -33,5 +34,33 @@ export function startTestController(overrides: Partial<Platform> = {}) {
       c.dispose();
       unregisterController();
     },
+  };
+}
+
+/**
+ * Hooks that give every test of the enclosing block a fresh `startTestController` with the
+ * log captured, on fake timers unless told otherwise.
+ */
+export function withTestController({ fakeTimers = true }: { fakeTimers?: boolean } = {}) {
+  const state = {} as { t: ReturnType<typeof startTestController>; log: ReturnType<typeof captureLog> };
+  beforeEach(() => {
+    if (fakeTimers) jest.useFakeTimers();
+    state.log = captureLog();
+    state.t = startTestController();
+  });
+  afterEach(() => {
+    state.t.stop();
+    state.log.restore();
+    if (fakeTimers) jest.useRealTimers();
+  });
+  return {
+    get t() {
+      return state.t;
+    },
+    get log() {
+      return state.log;
+    },
+    /** The data texts of the records sent so far. */
+    sentData: () => state.t.sent.map(({ record }) => record.data),
   };
 }

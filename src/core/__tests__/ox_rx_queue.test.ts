@@ -6,27 +6,13 @@ import { OxWindowOpener } from '../types/devices/ox_window_opener';
 import { OxDevice } from '../types/ox_device';
 import { OxRx } from '../types/devices/ox_rx';
 import { OxScenario } from '../types/ox_scenario';
-import { captureLog } from '../../test_support/log';
-import { startTestController } from '../../test_support/controller';
+import { withTestController } from '../../test_support/controller';
 
 const hub = 'FEDCBA9876543210';
 const idA = '0123456789ABCDEF';
 const idB = 'AAAABBBBCCCCDDDD';
 
-let t: ReturnType<typeof startTestController>;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-  t = startTestController();
-});
-
-afterEach(() => {
-  t.stop();
-  log.restore();
-  jest.useRealTimers();
-});
+const env = withTestController();
 
 function record(fields: Partial<OXDataFields>): OXData {
   const r = new OXData();
@@ -36,37 +22,37 @@ function record(fields: Partial<OXDataFields>): OXData {
 
 /** Queues the records from `hub` and lets one drain tick apply them. */
 function receive(...records: Array<Partial<OXDataFields>>): void {
-  for (const fields of records) t.c.rxQueue.add(hub, record(fields));
+  for (const fields of records) env.t.c.rxQueue.add(hub, record(fields));
   jest.advanceTimersByTime(1000);
 }
 
 describe('bind reports and device lists', () => {
   it('add a device of the reported kind once and end the pairing it waited for', () => {
-    t.c.mqtt.bindActive = true;
-    t.c.mqtt.bindDeviceType = 32;
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    env.t.c.mqtt.bindActive = true;
+    env.t.c.mqtt.bindDeviceType = 32;
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     receive({ cmd: 1, mode: 1, utype: 32, addr: idA }, { cmd: 1, mode: 1, utype: 32, addr: idA });
-    expect(t.c.devices.map((d) => [d.constructor.name, d.hubId, d.id, d.protocol])).toEqual([['OxSwitch', hub, idA, 3]]);
-    expect([t.c.mqtt.bindActive, t.c.mqtt.bindDeviceType, t.c.mqtt.lastBindAddr]).toEqual([false, 0, idA]);
+    expect(env.t.c.devices.map((d) => [d.constructor.name, d.hubId, d.id, d.protocol])).toEqual([['OxSwitch', hub, idA, 3]]);
+    expect([env.t.c.mqtt.bindActive, env.t.c.mqtt.bindDeviceType, env.t.c.mqtt.lastBindAddr]).toEqual([false, 0, idA]);
     expect(save).toHaveBeenCalledTimes(2);
-    expect(log.messages()).toContain(`core/ox_rx_queue: process: bind: type: 32 id: ${idA}`);
+    expect(env.log.messages()).toContain(`core/ox_rx_queue: process: bind: type: 32 id: ${idA}`);
   });
 
   it.each([
     [`20:${idA}:21:${idB}:`, 2],
     [`20:${idA}:21:${idB}`, 1],
   ])('take %j as %i devices and pairs', (data, count) => {
-    const mqtt = t.c.mqtt;
+    const mqtt = env.t.c.mqtt;
     mqtt.getDevicesResult = undefined;
     receive({ cmd: 5, mode: 2, data });
-    expect(t.c.devices).toHaveLength(count);
+    expect(env.t.c.devices).toHaveLength(count);
     expect((mqtt.getDevicesResult as Map<string, unknown> | undefined)?.get(hub)).toEqual([[idA, 32], [idB, 33]].slice(0, count));
   });
 
   it('log a type the phone does not keep as unhandled', () => {
     receive({ cmd: 1, utype: 20, addr: idA });
-    expect(t.c.devices).toHaveLength(0);
-    expect(log.messages()).toContain('core/ox_rx_queue: addOxDevice: unhandled deviceType: 14');
+    expect(env.t.c.devices).toHaveLength(0);
+    expect(env.log.messages()).toContain('core/ox_rx_queue: addOxDevice: unhandled deviceType: 14');
   });
 });
 
@@ -76,13 +62,13 @@ describe('statuses', () => {
     const thermometer = new OxWeather(hub, idB);
     const relay = new OxSwitch(hub, '1111222233334444', 3, 32, { name: 'Б' });
     const socket = new OxSwitch(hub, '5555666677778888', 3, 35, { name: 'А' });
-    t.c.devices.push(relay, opener, thermometer, socket);
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    env.t.c.devices.push(relay, opener, thermometer, socket);
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     receive({ cmd: 4, data: `${idA}:07:32:E6:55:${idB}:03:FFF:1E:1111222233334444:01:01` });
     expect([opener.position, opener.temperature, opener.charge]).toEqual([50, 23, 85]);
     expect([thermometer.temperature, thermometer.humidity]).toEqual([-0.1, 30]);
     expect(relay.state).toBe(1);
-    expect(t.c.devices.map((d) => d.name)).toEqual(['Термометр', 'А', 'Б', 'Открыватель окна']);
+    expect(env.t.c.devices.map((d) => d.name)).toEqual(['Термометр', 'А', 'Б', 'Открыватель окна']);
     expect(save).toHaveBeenCalled();
   });
 
@@ -92,17 +78,17 @@ describe('statuses', () => {
     ['03:00D7:2D', 21.5],
   ])('of a thermometer %s give %f degrees', (data, temperature) => {
     const thermometer = new OxWeather(hub, idB);
-    t.c.devices.push(thermometer);
+    env.t.c.devices.push(thermometer);
     receive({ cmd: 4, utype: 30, addr: idB, data });
     expect(thermometer.temperature).toBe(temperature);
   });
 
   it('of an opener with the desired-position flag log the position and apply only the desired one', () => {
     const opener = new OxWindowOpener(hub, idA);
-    t.c.devices.push(opener);
+    env.t.c.devices.push(opener);
     receive({ cmd: 4, utype: 33, addr: idA, ch: 0x11, data: '1E:46' });
     expect(opener.position).toBe(70);
-    expect(log.messages()).toEqual(expect.arrayContaining(['position update: 30', 'desired position update(1): 70']));
+    expect(env.log.messages()).toEqual(expect.arrayContaining(['position update: 30', 'desired position update(1): 70']));
   });
 
   it.each([
@@ -113,7 +99,7 @@ describe('statuses', () => {
     [1, 9, 1],
   ])('of a transmitter of type %i with flags %i light channel %i', (type, flags, channel) => {
     const transmitter = new OxTx(hub, idA, 3, type);
-    t.c.devices.push(transmitter);
+    env.t.c.devices.push(transmitter);
     receive({ cmd: 4, utype: type, addr: idA, ch: flags });
     expect(transmitter.channelStates.get(channel - 1)).toBe(1);
   });
@@ -121,7 +107,7 @@ describe('statuses', () => {
   it('that are malformed are skipped, and the next record is applied', () => {
     const relay = new OxSwitch(hub, idA, 3, 32);
     const receiver = new OxRx(hub, idB, '', 2, 3);
-    t.c.devices.push(relay, receiver, new OxWeather(hub, '1111222233334444'));
+    env.t.c.devices.push(relay, receiver, new OxWeather(hub, '1111222233334444'));
     receive(
       { cmd: 4, utype: 32, addr: idA, data: '0' },
       { cmd: 4, utype: 3, addr: idB, ch: 1 },
@@ -130,12 +116,12 @@ describe('statuses', () => {
       { cmd: 4, utype: 32, addr: idA, data: '01' },
     );
     expect(relay.state).toBe(1);
-    expect(log.messages().filter((m) => m.includes(' skipped: '))).toHaveLength(5);
+    expect(env.log.messages().filter((m) => m.includes(' skipped: '))).toHaveLength(5);
   });
 
   it('of a device the phone does not have are logged', () => {
     receive({ cmd: 4, data: `${idA}:01:01` });
-    expect(log.messages()).toContain(`core/ox_rx_queue: trying to update status of not added device ${idA}`);
+    expect(env.log.messages()).toContain(`core/ox_rx_queue: trying to update status of not added device ${idA}`);
   });
 });
 
@@ -146,25 +132,25 @@ describe('control tables', () => {
     receive({ cmd: 5, mode: 7, data: group(idA, idB) + group(idA, '1111222233334444') });
     jest.advanceTimersByTime(2000);
     receive({ cmd: 5, mode: 7, data: group(idA, '5555666677778888') });
-    expect(t.c.scenarios.map((s) => [s.scId, s.hubId, s.srcId, s.srcCh, s.dstValues.map((d) => d.dstId)])).toEqual([
+    expect(env.t.c.scenarios.map((s) => [s.scId, s.hubId, s.srcId, s.srcCh, s.dstValues.map((d) => d.dstId)])).toEqual([
       [0, hub, idA, 4, [idB, '1111222233334444', '5555666677778888']],
     ]);
-    expect(t.c.nextScenarioId).toBe(1);
+    expect(env.t.c.nextScenarioId).toBe(1);
   });
 
   it('arriving 6 s apart leave the targets of the second batch only', () => {
     receive({ cmd: 5, mode: 7, data: group(idA, idB) });
     jest.advanceTimersByTime(5000);
     receive({ cmd: 5, mode: 7, data: group(idA, '1111222233334444', '0000') });
-    expect(t.c.scenarios).toHaveLength(1);
-    expect(t.c.scenarios[0].dstValues.map((d) => [d.dstId, d.dstData])).toEqual([['1111222233334444', '0000']]);
+    expect(env.t.c.scenarios).toHaveLength(1);
+    expect(env.t.c.scenarios[0].dstValues.map((d) => [d.dstId, d.dstData])).toEqual([['1111222233334444', '0000']]);
   });
 
   it('fold into a stored scenario whose source channel is 0', () => {
     const stored = new OxScenario(hub, 9, idA, { scName: 'Вечер' });
-    t.c.scenarios.push(stored);
+    env.t.c.scenarios.push(stored);
     receive({ cmd: 5, mode: 7, data: group(idA, idB) });
-    expect(t.c.scenarios).toEqual([stored]);
+    expect(env.t.c.scenarios).toEqual([stored]);
     expect([stored.srcCh, stored.dstValues.map((d) => d.dstId)]).toEqual([4, [idB]]);
   });
 });
@@ -172,26 +158,26 @@ describe('control tables', () => {
 describe('other replies', () => {
   it('store the hub version, and refuse one of a single part', () => {
     receive({ cmd: 5, mode: 13, data: '2.4.1:1.2' });
-    expect([t.c.hubVersionFirst, t.c.hubVersionSecond]).toEqual(['2.4.1', '1.2']);
+    expect([env.t.c.hubVersionFirst, env.t.c.hubVersionSecond]).toEqual(['2.4.1', '1.2']);
     receive({ cmd: 5, mode: 13, data: '3.0' });
-    expect([t.c.hubVersionFirst, log.messages()]).toEqual(['2.4.1', expect.arrayContaining(['error while receiving firmware version'])]);
+    expect([env.t.c.hubVersionFirst, env.log.messages()]).toEqual(['2.4.1', expect.arrayContaining(['error while receiving firmware version'])]);
   });
 
   it('list found window openers strongest first, named as the phone knows them', () => {
-    t.c.devices.push(new OxDevice(hub, idB, 'Спальня', 4, 33));
-    t.c.mqtt.windowOpenerSearch = true;
+    env.t.c.devices.push(new OxDevice(hub, idB, 'Спальня', 4, 33));
+    env.t.c.mqtt.windowOpenerSearch = true;
     receive({ cmd: 7, utype: 33, data: `${idA}:40:Окно 1:${idB}:C0:Окно 2:1111222233334444:80:Окно 3:` });
-    expect(t.c.mqtt.windowOpeners).toEqual([
+    expect(env.t.c.mqtt.windowOpeners).toEqual([
       [hub, idB, 'Спальня', 0xc0],
       [hub, '1111222233334444', 'Окно 3', 0x80],
       [hub, idA, 'Окно 1', 0x40],
     ]);
-    expect(t.c.mqtt.windowOpenerSearch).toBe(false);
-    expect(log.lines).toContain('window count: 3');
+    expect(env.t.c.mqtt.windowOpenerSearch).toBe(false);
+    expect(env.log.lines).toContain('window count: 3');
   });
 
   it('log commands and modes without a handler', () => {
     receive({ cmd: 9 }, { cmd: 5, mode: 3 });
-    expect(log.messages()).toEqual(expect.arrayContaining(['core/ox_rx_queue: process: unhandled command: 9', 'core/ox_rx_queue: unhandled mode: 3']));
+    expect(env.log.messages()).toEqual(expect.arrayContaining(['core/ox_rx_queue: process: unhandled command: 9', 'core/ox_rx_queue: unhandled mode: 3']));
   });
 });

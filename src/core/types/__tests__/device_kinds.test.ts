@@ -9,28 +9,14 @@ import { OxWindowOpener } from '../devices/ox_window_opener';
 import type { OxDevice } from '../ox_device';
 import { deviceReaders } from '../ox_device_kinds';
 import type { OxDeviceKind } from '../ox_device_catalogue';
-import { captureLog } from '../../../test_support/log';
-import { startTestController } from '../../../test_support/controller';
+import { withTestController } from '../../../test_support/controller';
 
 const hub = 'FEDCBA9876543210';
 const id = '0123456789ABCDEF';
 
-let t: ReturnType<typeof startTestController>;
-let log: ReturnType<typeof captureLog>;
+const env = withTestController();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-  t = startTestController();
-});
-
-afterEach(() => {
-  t.stop();
-  log.restore();
-  jest.useRealTimers();
-});
-
-const signals = () => t.sent.map(({ record }) => record.data);
+const signals = () => env.t.sent.map(({ record }) => record.data);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -41,7 +27,7 @@ describe('switches', () => {
     const relay = new OxSwitch(hub, id, 3, 32);
     await relay._changeState(true, true);
     expect([relay.state, relay.ready]).toEqual([1, false]);
-    const [{ record }] = t.sent;
+    const [{ record }] = env.t.sent;
     expect([record.addr, record.ch, record.cmd, record.mode, record.utype, record.tport, record.size, record.data]).toEqual([id, 0, 4, 0, 32, 3, 1, '1']);
     jest.advanceTimersByTime(4999);
     expect(relay.state).toBe(1);
@@ -67,7 +53,7 @@ describe('switches', () => {
   it('change nothing when the send fails', async () => {
     const relay = new OxSwitch(hub, id, 3, 32);
     const timers = jest.getTimerCount();
-    t.sendPacket.mockRejectedValueOnce(new Error('gone'));
+    env.t.sendPacket.mockRejectedValueOnce(new Error('gone'));
     await relay._changeState(true, true);
     expect([relay.state, relay.ready, jest.getTimerCount()]).toEqual([0, true, timers]);
   });
@@ -93,7 +79,7 @@ describe('receivers and transceivers', () => {
     new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9).setData(data);
     await settle();
     expect(signals()).toEqual([signal, signal]);
-    expect(log.messages().filter((m) => m === 'core/ox_rx: send signal')).toHaveLength(1);
+    expect(env.log.messages().filter((m) => m === 'core/ox_rx: send signal')).toHaveLength(1);
   });
 
   it.each([
@@ -104,7 +90,7 @@ describe('receivers and transceivers', () => {
     const curtains = new OxCurtains(hub, id);
     await curtains[command]();
     expect(signals()).toEqual([signal]);
-    expect([t.sent[0].record.tport, t.sent[0].record.utype]).toEqual([3, 44]);
+    expect([env.t.sent[0].record.tport, env.t.sent[0].record.utype]).toEqual([3, 44]);
   });
 });
 
@@ -114,7 +100,7 @@ describe('transmitters', () => {
     wall.updateState(2);
     expect([wall.channelStates.get(0), wall.channelStates.get(1), wall.active]).toEqual([0, 1, true]);
     await settle();
-    expect(t.platform.notifier.shown.map((n) => n.title)).toEqual(['Remote (2)']);
+    expect(env.t.platform.notifier.shown.map((n) => n.title)).toEqual(['Remote (2)']);
     jest.advanceTimersByTime(5000);
     expect(wall.active).toBe(false);
   });
@@ -136,7 +122,7 @@ describe('transmitters', () => {
     button.enableNotifications = false;
     button.updateState(1);
     await settle();
-    expect([button.active, t.platform.notifier.shown.length]).toEqual([true, 0]);
+    expect([button.active, env.t.platform.notifier.shown.length]).toEqual([true, 0]);
   });
 });
 
@@ -149,7 +135,7 @@ describe('window openers', () => {
   ])('sendPosition(%i) sends "%s" and shows %i %%', async (percent, data, shown) => {
     const opener = new OxWindowOpener(hub, id);
     await opener.sendPosition(percent);
-    const [{ record }] = t.sent;
+    const [{ record }] = env.t.sent;
     expect([record.ch, record.cmd, record.mode, record.size, record.data, record.tport, record.utype]).toEqual([1, 4, 0, 2, data, 4, 33]);
     expect(opener.position).toBe(shown);
   });
@@ -157,7 +143,7 @@ describe('window openers', () => {
   it('keeps the shown position when the send fails, and stop sends "FF" without changing it', async () => {
     const opener = new OxWindowOpener(hub, id);
     opener.position = 30;
-    t.sendPacket.mockRejectedValueOnce(new Error('gone'));
+    env.t.sendPacket.mockRejectedValueOnce(new Error('gone'));
     await opener.sendPosition(70);
     await opener.stopMovement();
     expect([opener.position, signals()]).toEqual([30, ['FF']]);
@@ -168,7 +154,7 @@ describe('window openers', () => {
     await opener.updatePosition(40);
     await opener.updatePosition(255);
     expect(opener.position).toBe(40);
-    expect(log.messages()).toContain(`core/devices/ox_window_opener: id: ${id} not available`);
+    expect(env.log.messages()).toContain(`core/devices/ox_window_opener: id: ${id} not available`);
     await opener.updatePosition(120);
     expect(opener.position).toBe(100);
   });
@@ -183,7 +169,7 @@ describe('window openers', () => {
 describe('weather sensors', () => {
   it('make one sensor at a time the favourite', () => {
     const [a, b] = [new OxWeather(hub, id), new OxWeather(hub, 'AAAABBBBCCCCDDDD')];
-    t.c.devices.push(a, b);
+    env.t.c.devices.push(a, b);
     a.setFavorite(true);
     b.setFavorite(true);
     expect([a.favorite, b.favorite]).toEqual([false, true]);
@@ -236,8 +222,8 @@ describe('stored records', () => {
   ])('%s without its optional keys loads with defaults', (kind, fields, expected, line) => {
     const device = deviceReaders[kind]({ hubId: hub, id, name: 'Имя', ...fields });
     expect(device).toMatchObject(expected);
-    if (line) expect(log.messages()).toContain(line);
-    else expect(log.messages().filter((m) => m.includes('deserialize error'))).toEqual([]);
+    if (line) expect(env.log.messages()).toContain(line);
+    else expect(env.log.messages().filter((m) => m.includes('deserialize error'))).toEqual([]);
   });
 
   it('keeps a transceiver stored with an empty name nameless, while other kinds take the catalogue name', () => {

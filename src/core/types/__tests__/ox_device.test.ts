@@ -4,7 +4,7 @@ import { catalogueEntry } from '../ox_device_catalogue';
 import { createReportedDevice } from '../ox_device_kinds';
 import { OxRoom } from '../ox_room';
 import { captureLog } from '../../../test_support/log';
-import { startTestController } from '../../../test_support/controller';
+import { withTestController } from '../../../test_support/controller';
 
 const blank = materialIcon('check_box_outline_blank');
 const sh2 = (codePoint: number) => fontIcon('OxSh2', codePoint);
@@ -93,16 +93,7 @@ describe('the type catalogue', () => {
 });
 
 describe('a device', () => {
-  let t: ReturnType<typeof startTestController>;
-  let log: ReturnType<typeof captureLog>;
-  beforeEach(() => {
-    log = captureLog();
-    t = startTestController();
-  });
-  afterEach(() => {
-    t.stop();
-    log.restore();
-  });
+  const env = withTestController({ fakeTimers: false });
 
   const hub = 'FEDCBA9876543210';
   const target = '0123456789ABCDEF';
@@ -122,7 +113,7 @@ describe('a device', () => {
     [2, 7, 1],
   ])('stores a control from a code-%i source, channel code %i, with ch %i', (type, ch, sentCh) => {
     new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, type).setControlSignal(ch, target, '1');
-    const [{ dst, protocol, record }] = t.sent;
+    const [{ dst, protocol, record }] = env.t.sent;
     expect([dst, protocol]).toEqual([hub, 0]);
     expect([record.addr, record.ch, record.cmd, record.mode, record.utype, record.tport, record.size, record.data]).toEqual([
       'AAAABBBBCCCCDDDD', sentCh, 5, 5, 0, 3, 24, '0123456789ABCDEF:01:0001',
@@ -131,7 +122,7 @@ describe('a device', () => {
 
   it('deletes a control with the channel code unmapped', () => {
     new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40).delControlSignal(2, target, 1);
-    const [{ record }] = t.sent;
+    const [{ record }] = env.t.sent;
     expect([record.ch, record.mode, record.cmd, record.data, record.size]).toEqual([2, 6, 5, '0123456789ABCDEF:01:', 20]);
   });
 
@@ -142,14 +133,14 @@ describe('a device', () => {
     const device = new OxDevice(hubId, id, '', 3, 40);
     device.setControlSignal(2, target, '1');
     device.delControlSignal(2, target, 1);
-    expect(t.sent).toEqual([]);
+    expect(env.t.sent).toEqual([]);
   });
 
   it('counts a packet as sent when the broker refuses it, and not when handing it over throws', async () => {
     const device = new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40);
-    t.sendPacket.mockResolvedValueOnce(false);
+    env.t.sendPacket.mockResolvedValueOnce(false);
     expect(await device.send('x')).toBe(true);
-    t.sendPacket.mockRejectedValueOnce(new Error('link gone'));
+    env.t.sendPacket.mockRejectedValueOnce(new Error('link gone'));
     expect(await device.send('x')).toBe(false);
   });
 
@@ -158,26 +149,26 @@ describe('a device', () => {
     expect(device.getRoom().isEmpty()).toBe(true);
     const room = new OxRoom(2, 'Кухня');
     room.deviceIdList = ['AAAABBBBCCCCDDDD'];
-    t.c.rooms.push(room);
+    env.t.c.rooms.push(room);
     expect(device.getRoom().name).toBe('Кухня');
   });
 
   it('removes itself: unbinds on the hub, marks itself removed and saves', async () => {
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     const device = new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 32);
-    t.c.devices.push(device);
+    env.t.c.devices.push(device);
     device.remove();
     await Promise.resolve();
     expect(device.removed).toBe(true);
     expect(save).toHaveBeenCalled();
-    const [{ dst, record }] = t.sent;
+    const [{ dst, record }] = env.t.sent;
     expect([dst, record.cmd, record.mode, record.addr, record.tport]).toEqual([hub, 2, 0, 'AAAABBBBCCCCDDDD', 3]);
-    expect(log.messages()).toContain('devices/ox_device: delete device: AAAABBBBCCCCDDDD');
+    expect(env.log.messages()).toContain('devices/ox_device: delete device: AAAABBBBCCCCDDDD');
   });
 
   it('only logs scenario data', () => {
     new OxDevice(hub, 'X', 'Датчик', 3, 39).setData('0001');
-    expect(log.messages()).toContain('ox_device/setData: Датчик set data unimplemented');
-    expect(t.sent).toEqual([]);
+    expect(env.log.messages()).toContain('ox_device/setData: Датчик set data unimplemented');
+    expect(env.t.sent).toEqual([]);
   });
 });

@@ -5,26 +5,14 @@ import { chooseDeviceIcon, deleteDevice, renameDevice } from '../ox_device_edits
 import { fontIcon, materialIcon } from '../ox_icon';
 import { OxRoom } from '../ox_room';
 import { OxScenario, OxScenarioTarget } from '../ox_scenario';
-import { captureLog } from '../../../test_support/log';
-import { startTestController } from '../../../test_support/controller';
+import { withTestController } from '../../../test_support/controller';
 
 const hub = 'FEDCBA9876543210';
 const source = '0123456789ABCDEF';
 const relayId = 'AAAABBBBCCCCDDDD';
 const socketId = '1111222233334444';
 
-let t: ReturnType<typeof startTestController>;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-  t = startTestController();
-});
-
-afterEach(() => {
-  t.stop();
-  log.restore();
-});
+const env = withTestController({ fakeTimers: false });
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -39,19 +27,19 @@ function scenarioWithTargets(): OxScenario {
 
 describe('scenarios', () => {
   it('run on the phone through the targets that still exist', async () => {
-    t.c.devices.push(new OxSwitch(hub, relayId, 3, 32), new OxSwitch(hub, socketId, 3, 35));
+    env.t.c.devices.push(new OxSwitch(hub, relayId, 3, 32), new OxSwitch(hub, socketId, 3, 35));
     scenarioWithTargets().exec();
     await settle();
-    expect(t.sent.map(({ record }) => [record.addr, record.data])).toEqual([
+    expect(env.t.sent.map(({ record }) => [record.addr, record.data])).toEqual([
       [relayId, '1'],
       [socketId, '0'],
     ]);
   });
 
   it('delete their controls from the hub through the condition device, unmapped', () => {
-    t.c.devices.push(new OxTx(hub, source, 3, 40));
+    env.t.c.devices.push(new OxTx(hub, source, 3, 40));
     scenarioWithTargets().removeFromHub();
-    expect(t.sent.map(({ record }) => [record.mode, record.ch, record.data])).toEqual([
+    expect(env.t.sent.map(({ record }) => [record.mode, record.ch, record.data])).toEqual([
       [6, 2, `${relayId}:01:`],
       [6, 2, 'DEADBEEFDEADBEEF:01:'],
       [6, 2, `${socketId}:01:`],
@@ -60,19 +48,19 @@ describe('scenarios', () => {
 
   it('send nothing from the hub when the condition device is gone', () => {
     scenarioWithTargets().removeFromHub();
-    expect(t.sent).toEqual([]);
+    expect(env.t.sent).toEqual([]);
   });
 
   it('leave rooms and favourites when deleted', () => {
     const scenario = scenarioWithTargets();
-    t.c.scenarios.push(scenario);
+    env.t.c.scenarios.push(scenario);
     const room = new OxRoom(1, 'Зал');
     room.scenarioIdList = [4, 5];
-    t.c.rooms.push(room);
-    t.c.favoriteScenarios.push(4, 6, 4);
+    env.t.c.rooms.push(room);
+    env.t.c.favoriteScenarios.push(4, 6, 4);
     scenario.delete();
-    expect([scenario.removed, room.scenarioIdList.slice(), t.c.favoriteScenarios.slice()]).toEqual([true, [5], [6]]);
-    expect(log.lines).toContain('ox_scenario: delete scenario: 4');
+    expect([scenario.removed, room.scenarioIdList.slice(), env.t.c.favoriteScenarios.slice()]).toEqual([true, [5], [6]]);
+    expect(env.log.lines).toContain('ox_scenario: delete scenario: 4');
   });
 
   it.each([
@@ -86,11 +74,11 @@ describe('scenarios', () => {
 
 describe('rooms', () => {
   it('are deleted by marking and saving', () => {
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     const room = new OxRoom(3, 'Кухня');
     room.delete();
     expect([room.removed, save.mock.calls.length]).toEqual([true, 1]);
-    expect(log.lines).toContain('ox_room: delete room: 3');
+    expect(env.log.lines).toContain('ox_room: delete room: 3');
   });
 
   it.each([
@@ -104,7 +92,7 @@ describe('rooms', () => {
 
 describe('device dialogs', () => {
   it('rename to the exact text, even empty, and save', () => {
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     const device = new OxSwitch(hub, relayId, 3, 32);
     renameDevice(device, '  ');
     expect(device.name).toBe('  ');
@@ -113,7 +101,7 @@ describe('device dialogs', () => {
   });
 
   it('choose an icon without saving', () => {
-    const save = jest.spyOn(t.c.config, 'saveConfiguration');
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     const device = new OxSwitch(hub, relayId, 3, 32);
     chooseDeviceIcon(device, 12);
     expect([device.iconId, save.mock.calls.length]).toEqual([12, 0]);
@@ -122,16 +110,16 @@ describe('device dialogs', () => {
   it('delete a device from the hub, its rooms, the favourites and the list in one step', async () => {
     const device = new OxSwitch(hub, relayId, 3, 32);
     const other = new OxDevice(hub, socketId, '', 3, 35);
-    t.c.devices.push(device, other);
+    env.t.c.devices.push(device, other);
     const room = new OxRoom(1, 'Зал');
     room.deviceIdList = [relayId, socketId];
-    t.c.rooms.push(room);
-    t.c.favoriteDevices.push(relayId, socketId);
+    env.t.c.rooms.push(room);
+    env.t.c.favoriteDevices.push(relayId, socketId);
     deleteDevice(device);
     await settle();
-    expect(t.c.devices.slice()).toEqual([other]);
-    expect([room.deviceIdList.slice(), t.c.favoriteDevices.slice()]).toEqual([[socketId], [socketId]]);
-    expect(t.sent.map(({ record }) => [record.cmd, record.addr])).toEqual([[2, relayId]]);
-    expect(log.lines).toContain(`ox_device: delete device: ${relayId}`);
+    expect(env.t.c.devices.slice()).toEqual([other]);
+    expect([room.deviceIdList.slice(), env.t.c.favoriteDevices.slice()]).toEqual([[socketId], [socketId]]);
+    expect(env.t.sent.map(({ record }) => [record.cmd, record.addr])).toEqual([[2, relayId]]);
+    expect(env.log.lines).toContain(`ox_device: delete device: ${relayId}`);
   });
 });

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { advanceInAct } from '../../../test_support/timers';
 import { DeviceGallery, sampleDevices } from '../device_gallery';
-import { addRoom, withTestController } from './support';
+import { addRoom } from './support';
+import { withTestController } from '../../../test_support/controller';
 
 const env = withTestController();
 

@@ -10,7 +10,8 @@ import { OxWeather } from '../../../core/types/devices/ox_weather';
 import { OxWindowOpener } from '../../../core/types/devices/ox_window_opener';
 import { advanceInAct } from '../../../test_support/timers';
 import { handlers, tile } from '../index';
-import { hub, id, withTestController } from './support';
+import { hub, id } from './support';
+import { withTestController } from '../../../test_support/controller';
 
 const env = withTestController();
 

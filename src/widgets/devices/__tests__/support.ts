@@ -2,34 +2,11 @@ import { screen } from '@testing-library/react-native';
 
 import { OxRoom } from '../../../core/types/ox_room';
 import type { OxIconData } from '../../../core/types/ox_icon';
-import { startTestController } from '../../../test_support/controller';
-import { captureLog } from '../../../test_support/log';
+import type { startTestController } from '../../../test_support/controller';
 import { OxIcon } from '../../ox_icon';
 
 export const hub = 'FEDCBA9876543210';
 export const id = '0123456789ABCDEF';
-
-/** A registered controller whose sent packets are recorded, on fake timers, with the log captured. */
-export function withTestController() {
-  const state = {} as { t: ReturnType<typeof startTestController>; log: ReturnType<typeof captureLog> };
-  beforeEach(() => {
-    jest.useFakeTimers();
-    state.log = captureLog();
-    state.t = startTestController();
-  });
-  afterEach(() => {
-    state.t.stop();
-    state.log.restore();
-    jest.useRealTimers();
-  });
-  return {
-    get t() {
-      return state.t;
-    },
-    /** The data texts of the records sent so far. */
-    sentData: () => state.t.sent.map(({ record }) => record.data),
-  };
-}
 
 /** A room of the controller that holds the given devices. */
 export function addRoom(t: ReturnType<typeof startTestController>, name: string, ...deviceIds: string[]): OxRoom {

@@ -6,7 +6,8 @@ import { fontIcon, materialIcon } from '../../../core/types/ox_icon';
 import { advanceInAct } from '../../../test_support/timers';
 import { colors } from '../../theme';
 import { handlers, tile } from '../index';
-import { addRoom, hub, iconOf, id, withTestController } from './support';
+import { addRoom, hub, iconOf, id } from './support';
+import { withTestController } from '../../../test_support/controller';
 
 const env = withTestController();
 

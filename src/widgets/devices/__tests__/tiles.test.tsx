@@ -12,7 +12,8 @@ import { OxDevice } from '../../../core/types/ox_device';
 import { fontIcon } from '../../../core/types/ox_icon';
 import { advanceInAct } from '../../../test_support/timers';
 import { handlers, tile } from '../index';
-import { addRoom, hub, iconOf, id, withTestController } from './support';
+import { addRoom, hub, iconOf, id } from './support';
+import { withTestController } from '../../../test_support/controller';
 
 const env = withTestController();
 
