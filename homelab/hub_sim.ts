@@ -8,7 +8,7 @@ import {
   createDevice,
   randomDeviceId,
   SimCurtains,
-  SimDevice,
+  type SimDevice,
   SimReceiver,
   SimSwitch,
   SimTransceiver,

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ALL_HUBS_ID, NO_DEVICE_ADDR, SERVICE_ID } from '../../src/core/qnp_constants';
 import {
-  OXData,
+  type OXData,
   QNPGetJWTRegistrationTokenRequest,
   QNPGetJWTRegistrationTokenResponse,
   QNPListVoiceAssistantRequest,

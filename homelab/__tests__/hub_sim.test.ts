@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ALL_HUBS_ID, NO_DEVICE_ADDR } from '../../src/core/qnp_constants';
 import { OXData, type OXDataFields } from '../../src/core/qnp_pkt';
-import { createDevice, defaultDevices, SimCurtains, SimDevice, SimReceiver, SimSwitch } from '../hub_devices';
+import { createDevice, defaultDevices, SimCurtains, type SimDevice, SimReceiver, SimSwitch } from '../hub_devices';
 import { SimTransceiver, SimTransmitter, SimWeather, SimWindowOpener } from '../hub_devices';
 import { SimulatedHub, type SimulatedHubOptions } from '../hub_sim';
 

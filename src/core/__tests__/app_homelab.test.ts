@@ -5,8 +5,8 @@ import type { RecordingLocalNotifier } from '../../platform/node/local_notifier'
 import { captureLog } from '../../test_support/log';
 import { testSettings } from '../../test_support/platform';
 import { Controller, registerController, unregisterController } from '../controller';
-import { OxSwitch } from '../types/devices/ox_switch';
-import { OxTx } from '../types/devices/ox_tx';
+import { type OxSwitch } from '../types/devices/ox_switch';
+import { type OxTx } from '../types/devices/ox_tx';
 import { OxWindowOpener } from '../types/devices/ox_window_opener';
 import { OxDevice } from '../types/ox_device';
 

@@ -1,7 +1,7 @@
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
 import { describeError, OxLog } from '../ox_log';
-import { OxDevice } from '../types/ox_device';
+import { type OxDevice } from '../types/ox_device';
 import { catalogueEntry } from '../types/ox_device_catalogue';
 import { deviceReaders } from '../types/ox_device_kinds';
 import { OxEvent } from '../types/ox_event';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { Controller, registerController, unregisterController } from '../../controller';
 import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
-import { OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
+import { type OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
 import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
 import { captureLog } from '../../../test_support/log';
 import { makeTestPlatform } from '../../../test_support/platform';

@@ -1,5 +1,5 @@
 import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
-import { OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
+import { type OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
 import { captureLog } from '../../../test_support/log';
 import { dispatchMessage, maskTokenReply, type OxDispatchTarget } from '../ox_mqtt_dispatch';
 
