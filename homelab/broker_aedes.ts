@@ -9,6 +9,16 @@ import type { Broker, BrokerOptions, PemPair } from './types';
 const IDENTIFIER_REJECTED = 2;
 const NOT_AUTHORIZED = 5;
 
+/** aedes' client objects can stop and restart reading their socket, which its typings leave out. */
+interface PausableClient {
+  pause(): void;
+  resume(): void;
+}
+
+function connectedClients(instance: Aedes | undefined): PausableClient[] {
+  return Object.values((instance as unknown as { clients?: Record<string, PausableClient> } | undefined)?.clients ?? {});
+}
+
 function refusal(message: string, returnCode: number): AuthenticateError {
   return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
 }
@@ -32,6 +42,7 @@ export async function startAedesBroker(options: BrokerOptions): Promise<Broker> 
   let aedes: Aedes | undefined;
   let server: tls.Server | undefined;
   const sockets = new Set<Socket>();
+  let frozen = false;
 
   async function createAedes(): Promise<Aedes> {
     const instance = await Aedes.createBroker({
@@ -65,6 +76,10 @@ export async function startAedesBroker(options: BrokerOptions): Promise<Broker> 
         const name = certifiedName(client);
         return name !== undefined && mayReceive(name, packet.topic, serviceId) ? packet : null;
       },
+    });
+    // A client that connects while the broker is frozen is not read either.
+    instance.on('client', (client) => {
+      if (frozen) (client as unknown as PausableClient).pause();
     });
     instance.on('clientError', (client, error) => log(`aedes: client "${client.id}": ${error.message}`));
     instance.on('connectionError', (client, error) => log(`aedes: connection "${client.id ?? '?'}": ${error.message}`));
@@ -135,5 +150,16 @@ export async function startAedesBroker(options: BrokerOptions): Promise<Broker> 
       serially(async () => {
         if (server === undefined) await listen();
       }),
+    // No client's packets are read any more, so nothing is published, delivered or answered.
+    freeze: () => {
+      frozen = true;
+      for (const client of connectedClients(aedes)) client.pause();
+      log(`aedes: frozen on ${host}:${port}`);
+    },
+    thaw: () => {
+      frozen = false;
+      for (const client of connectedClients(aedes)) client.resume();
+      log(`aedes: thawed on ${host}:${port}`);
+    },
   };
 }

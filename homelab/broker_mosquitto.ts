@@ -222,6 +222,8 @@ export async function startMosquittoBroker(options: BrokerOptions): Promise<Mosq
     const current = child;
     child = undefined;
     if (alive(current)) {
+      // A frozen broker would leave SIGTERM pending until it runs again.
+      current.kill('SIGCONT');
       current.kill('SIGTERM');
       const late = setTimeout(() => current.kill('SIGKILL'), TERM_GRACE_MS);
       await closed;
@@ -263,5 +265,13 @@ export async function startMosquittoBroker(options: BrokerOptions): Promise<Mosq
         await terminate();
         await launch();
       }),
+    freeze: () => {
+      if (alive(child)) child.kill('SIGSTOP');
+      options.log?.(`mosquitto: frozen on ${host}:${port}`);
+    },
+    thaw: () => {
+      if (alive(child)) child.kill('SIGCONT');
+      options.log?.(`mosquitto: thawed on ${host}:${port}`);
+    },
   };
 }

@@ -131,7 +131,7 @@ export class CloudService {
   private publish(topic: string, text: string): void {
     for (const client of this.options.clients) {
       if (!client.connected) continue;
-      client.publish(topic, Buffer.from(text, 'latin1'), { qos: 1 }, (error) => {
+      client.publish(topic, Buffer.from(text, 'utf8'), { qos: 1 }, (error) => {
         if (error) this.options.log(`service: publish to ${topic} failed: ${error.message}`);
       });
     }

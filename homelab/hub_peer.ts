@@ -41,7 +41,7 @@ export function publishFromHub(client: MqttClient, hubId: string, dst: string, r
     log(`hub ${hubId}: offline, record to ${dst} lost`);
     return;
   }
-  client.publish(`${hubId}/d2c/`, Buffer.from(wrapRecord(hubId, dst, record), 'latin1'), { qos: 1 }, (error) => {
+  client.publish(`${hubId}/d2c/`, Buffer.from(wrapRecord(hubId, dst, record), 'utf8'), { qos: 1 }, (error) => {
     if (error) log(`hub ${hubId}: publish failed: ${error.message}`);
   });
 }

@@ -34,7 +34,7 @@ export async function connectPeer(options: {
   });
 }
 
-/** Publication payloads carry plain ASCII text, one byte per character. */
+/** Publication payloads carry text as UTF-8. */
 export function textOf(payload: Buffer): string {
-  return payload.toString('latin1');
+  return payload.toString('utf8');
 }

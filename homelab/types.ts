@@ -37,6 +37,10 @@ export interface Broker {
   stop(): Promise<void>;
   /** Starts again on the same host and port. */
   start(): Promise<void>;
+  /** Stops reading and answering anything, with every connection left open, as a hung broker does. */
+  freeze(): void;
+  /** Ends a freeze: what waited is processed now. */
+  thaw(): void;
 }
 
 export interface BrokerOptions {

@@ -25,7 +25,7 @@ export class TestPhone {
   ) {
     client.on('message', (topic, bytes) => {
       const exchange = new QNPExchangeV1();
-      exchange.deserialize(bytes.toString('latin1'));
+      exchange.deserialize(bytes.toString('utf8'));
       const payload = new QNPPayloadV1();
       payload.deserialize(exchange.payload);
       this.inbox.push({ topic, exchange, payload });
@@ -47,7 +47,7 @@ export class TestPhone {
     payload.set(inner.length, inner, protocol);
     const exchange = new QNPExchangeV1();
     exchange.set(dst, payload.serialize(), this.id);
-    await this.client.publishAsync(`${this.id}/d2c/`, Buffer.from(exchange.serialize(), 'latin1'), { qos: 1 });
+    await this.client.publishAsync(`${this.id}/d2c/`, Buffer.from(exchange.serialize(), 'utf8'), { qos: 1 });
   }
 
   sendRecord(dst: string, fields: Partial<OXDataFields>): Promise<void> {

@@ -47,7 +47,13 @@ export class Controller {
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
     this.config = new OxConfig(platform.keyValueStore, platform.secureStore);
     this.ble = new OxBle(platform.ble, platform.permissions);
-    this.mqtt = new OxMqtt(platform.settings, platform.mqtt, platform.srv, platform.random);
+    this.mqtt = new OxMqtt({
+      settings: platform.settings,
+      transport: platform.mqtt,
+      srv: platform.srv,
+      random: platform.random,
+      onRecord: (hubId, record) => this.rxQueue.add(hubId, record),
+    });
     this.rest = new OxRest(platform.settings, platform.https);
     this.rxQueue = new OxBrokerRxQueue();
     this.notification = new OxNotification(platform.notifier);

@@ -65,12 +65,17 @@ export class QNPPkt {
     return text;
   }
 
-  /** Overwrites the values from `text`; a malformed text is logged, never thrown. */
-  deserialize(text: string): void {
+  /**
+   * Overwrites the values from `text`. A malformed text is logged, never thrown, and yields
+   * false: the fields read before the fault keep their new values, the rest their old ones.
+   */
+  deserialize(text: string): boolean {
     try {
       this.decode(text);
+      return true;
     } catch (error) {
       OxLog.error(`core/qnp_packet: error in protocol, cannot deserialize: ${describeError(error)}`);
+      return false;
     }
   }
 

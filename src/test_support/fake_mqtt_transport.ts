@@ -13,7 +13,7 @@ export interface FakePublication {
 /**
  * A broker in memory behind the platform's stream interface: it answers CONNECT, SUBSCRIBE,
  * PUBLISH and PINGREQ like a broker would, records what the client publishes, and lets a
- * test refuse endpoints, deliver messages and drop the link.
+ * test refuse endpoints, deliver messages, drop the link, withhold acknowledgements or freeze.
  */
 export class FakeMqttTransport implements MqttTransport {
   /** Every stream asked for, in order. */
@@ -24,6 +24,10 @@ export class FakeMqttTransport implements MqttTransport {
   readonly refusing = new Set<string>();
   /** CONNACK return code for the next connections (0 accepts). */
   connackCode = 0;
+  /** Publications are taken but never acknowledged; pings are still answered. */
+  withholdAcks = false;
+  /** Nothing that arrives is read or answered any more, as with a frozen broker or a dead link. */
+  frozen = false;
   private link: Duplex | undefined;
 
   openStream(options: TlsStreamOptions): IStream {
@@ -48,7 +52,7 @@ export class FakeMqttTransport implements MqttTransport {
 
   /** Hands a publication to the connected client, as the broker would. */
   deliver(topic: string, text: string): void {
-    this.send(this.requireLink(), { cmd: 'publish', topic, payload: Buffer.from(text, 'latin1'), qos: 0, dup: false, retain: false });
+    this.send(this.requireLink(), { cmd: 'publish', topic, payload: Buffer.from(text, 'utf8'), qos: 0, dup: false, retain: false });
   }
 
   /** The connection goes away without a goodbye. */
@@ -63,6 +67,7 @@ export class FakeMqttTransport implements MqttTransport {
   }
 
   private answer(stream: Duplex, packet: Packet): void {
+    if (this.frozen) return;
     switch (packet.cmd) {
       case 'connect':
         this.send(stream, { cmd: 'connack', returnCode: this.connackCode, sessionPresent: false });
@@ -72,8 +77,8 @@ export class FakeMqttTransport implements MqttTransport {
         this.send(stream, { cmd: 'suback', messageId: packet.messageId, granted: packet.subscriptions.map((s) => s.qos) });
         return;
       case 'publish':
-        this.published.push({ topic: packet.topic, text: Buffer.from(packet.payload).toString('latin1') });
-        if (packet.qos === 1) this.send(stream, { cmd: 'puback', messageId: packet.messageId });
+        this.published.push({ topic: packet.topic, text: Buffer.from(packet.payload).toString('utf8') });
+        if (packet.qos === 1 && !this.withholdAcks) this.send(stream, { cmd: 'puback', messageId: packet.messageId });
         return;
       case 'pingreq':
         this.send(stream, { cmd: 'pingresp' });

@@ -1,16 +1,31 @@
-import { getController } from '../controller_registry';
+import { makeObservable, observable } from 'mobx';
+
 import { OxLog } from '../ox_log';
 import { ALL_HUBS_ID, ContentProtocol, NO_DEVICE_ADDR, SERVICE_ID } from '../qnp_constants';
 import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';
+import { OxTimerSet, systemTimers, type OxTimers } from '../ox_timers';
 import { dispatchMessage, type OxDispatchTarget } from './ox_mqtt_dispatch';
-import { OxMqttLink } from './ox_mqtt_link';
+import { OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
+import { OxPendingReplies } from './ox_mqtt_replies';
+import { OxMqttWatchdog } from './ox_mqtt_watchdog';
 
-export type { OxSecurityContext, OxWindowOpenerEntry } from './ox_mqtt_link';
+export type { OxSecurityContext } from './ox_mqtt_link';
 
+/** [hub identifier, window-opener identifier, name, signal strength] */
+export type OxWindowOpenerEntry = [string, string, string, number];
+
+export interface OxMqttOptions extends OxMqttLinkOptions {
+  /** Uniform in [0, 1): draws the watchdog's ping interval. */
+  random: () => number;
+  /** Where hub command records go: the receive queue. */
+  onRecord: (hubId: string, record: OXData) => void;
+  timers?: OxTimers;
+}
+
+type ReplyKind = 'devices' | 'jwt' | 'va';
+
+const firstStartDelayMs = 1000;
 const replyWindowMs = 5000;
-const pollMs = 1000;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A hub command record; fields not given are 0, "" and the no-device address. */
 function record(fields: Partial<OXDataFields>): string {
@@ -21,12 +36,85 @@ function record(fields: Partial<OXDataFields>): string {
 
 /** The phone's connection to the cloud broker, the dispatch of what arrives, and the hub commands. */
 export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
+  windowOpeners: OxWindowOpenerEntry[] = [];
+  windowOpenerSearch = false;
+  bindActive = false;
+  lastBindAddr = '';
+  bindDeviceType = 0;
+  vaResponse = '';
+  jwtResponse = '';
+  /** Filled by the receive queue while a device-list window is open. */
+  getDevicesResult: Map<string, Array<[string, number]>> | undefined;
+
+  readonly watchdog: OxMqttWatchdog;
+  private readonly replies: OxPendingReplies<ReplyKind, string>;
+  private readonly timers: OxTimerSet;
+  private readonly onRecord: OxMqttOptions['onRecord'];
+
+  constructor(options: OxMqttOptions) {
+    super(options);
+    const timers = options.timers ?? systemTimers;
+    this.onRecord = options.onRecord;
+    this.timers = new OxTimerSet(timers);
+    this.replies = new OxPendingReplies(timers);
+    this.watchdog = new OxMqttWatchdog(this, options.random, timers);
+    makeObservable(this, { windowOpeners: observable, windowOpenerSearch: observable });
+    OxLog.debug('ox_mqtt: init');
+    this.timers.after(firstStartDelayMs, () => void this.start());
+    this.startWatchdog();
+  }
+
+  get watchdogTicks(): number {
+    return this.watchdog.ticks;
+  }
+
+  get pongPending(): boolean {
+    return this.watchdog.pongPending;
+  }
+
+  get jwtPending(): boolean {
+    return this.replies.isPending('jwt');
+  }
+
+  get getDevicesPending(): boolean {
+    return this.replies.isPending('devices');
+  }
+
+  /** A voice-assistant exchange is waiting; its screen starts it with `waitForVoiceAssistantReply`. */
+  get vaPending(): boolean {
+    return this.replies.isPending('va');
+  }
+
+  startWatchdog(): void {
+    this.watchdog.start();
+  }
+
+  protected afterSubscribe(): void {
+    void this.sendPing();
+    void this.requestDeviceStatuses();
+    void this.hubVersion();
+  }
+
   _onMqttMessage(text: string): void {
     dispatchMessage(this, text);
   }
 
+  onPong(): void {
+    this.watchdog.pong();
+  }
+
+  onVoiceAssistantReply(text: string): void {
+    this.vaResponse = text;
+    this.replies.resolve('va', text);
+  }
+
+  onTokenReply(text: string): void {
+    this.jwtResponse = text;
+    this.replies.resolve('jwt', text);
+  }
+
   queueRecord(sourceId: string, data: OXData): void {
-    getController().rxQueue.add(sourceId, data);
+    this.onRecord(sourceId, data);
   }
 
   private sendRecord(dst: string, fields: Partial<OXDataFields>): Promise<boolean> {
@@ -40,14 +128,11 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
   /** Device lists of the hubs that answer within the window; the window always runs its full length. */
   async requestGetDevices(): Promise<Map<string, Array<[string, number]>> | undefined> {
     OxLog.debug('ox_mqtt/requestGetDevices: Request.');
-    this.getDevicesPending = true;
     this.getDevicesResult = undefined;
-    this.after(replyWindowMs, () => {
-      this.getDevicesPending = false;
-    });
+    // Nothing answers this wait early: the receive queue fills the result while it runs.
+    const window = this.replies.wait('devices', replyWindowMs);
     await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 2 });
-    do await sleep(pollMs);
-    while (this.getDevicesPending);
+    await window;
     return this.getDevicesResult;
   }
 
@@ -113,17 +198,34 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
   async sendJwtRegistrationRequest(): Promise<string> {
     const request = new QNPGetJWTRegistrationTokenRequest();
     OxLog.debug('ox_mqtt/sendJwtRegistrationRequest: Request JWT.');
-    this.jwtPending = true;
     this.jwtResponse = '';
-    this.after(replyWindowMs, () => {
-      this.jwtPending = false;
-    });
+    const reply = this.replies.wait('jwt', replyWindowMs);
     await this.sendPacket(SERVICE_ID, request.serialize(), ContentProtocol.system);
-    do await sleep(pollMs);
-    while (this.jwtPending);
-    if (this.jwtResponse === '') return '';
+    const text = (await reply) ?? '';
+    if (text === '') return '';
     const response = new QNPGetJWTRegistrationTokenResponse();
-    response.deserialize(this.jwtResponse);
+    // The token follows the opcode after one colon; any other form would yield a token cut short.
+    if (text.charAt(2) !== ':' || !response.deserialize(text)) {
+      OxLog.debug('ox_mqtt/sendJwtRegistrationRequest: malformed token reply, no token');
+      return '';
+    }
     return response.jwt;
+  }
+
+  /**
+   * Opens the voice-assistant reply slot for `timeoutMs`: `vaPending` holds until a list reply
+   * arrives (resolving with its text) or the time is up (resolving with "").
+   */
+  async waitForVoiceAssistantReply(timeoutMs = replyWindowMs): Promise<string> {
+    this.vaResponse = '';
+    return (await this.replies.wait('va', timeoutMs)) ?? '';
+  }
+
+  /** Stops the timers and the client (tests, and a web page being reloaded in place). */
+  stop(): void {
+    this.timers.clear();
+    this.watchdog.destroy();
+    this.replies.destroy();
+    this.dropClient();
   }
 }

@@ -1,16 +1,15 @@
-import { OxLog, maskSecretIn } from '../ox_log';
+import { maskSecret, OxLog } from '../ox_log';
 import { ALL_HUBS_ID, ContentProtocol, Opcode } from '../qnp_constants';
 import { OXData, QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 
-/** What the dispatch writes to: the broker connection's flags and reply slots, and the receive queue. */
+/** Where the dispatch hands what it accepted. */
 export interface OxDispatchTarget {
-  deviceId: string;
-  serverReachable: boolean;
-  pongPending: boolean;
-  vaResponse: string;
-  vaPending: boolean;
-  jwtResponse: string;
-  jwtPending: boolean;
+  readonly deviceId: string;
+  onPong(): void;
+  /** The whole inner text of a voice-assistant list reply, opcode included. */
+  onVoiceAssistantReply(text: string): void;
+  /** The whole inner text of a registration-token reply, opcode included. */
+  onTokenReply(text: string): void;
   queueRecord(sourceId: string, record: OXData): void;
 }
 
@@ -18,17 +17,29 @@ const tag = 'ox_mqtt/_onMqttMessage: ';
 const exchangeMinimum = new QNPExchangeV1().minimumLength();
 const payloadMinimum = new QNPPayloadV1().minimumLength();
 
-// An exchange carrying a system message whose opcode is the token reply (27 = 0x1B); the token is the rest.
-const tokenReply = /^[0-9A-Fa-f]{2}:[0-9A-Fa-f]{2}:[^:]*:[^:]*:01:[0-9A-Fa-f]{4}:1[Bb]:(.+)$/s;
-
-/** The registration token of a token reply, or "" when the text is no such reply. */
-function tokenIn(text: string): string {
-  return tokenReply.exec(text)?.[1] ?? '';
+/**
+ * Where the token of a registration-token reply starts, or -1 when `text` is no such reply.
+ * It walks the text as the decoder does (fixed-width integers each followed by one separator
+ * of any kind, texts ended by a colon), so every form the dispatch accepts is found.
+ */
+function tokenStart(text: string): number {
+  let position = 6; // version, priority and tag, each with its separator
+  for (let field = 0; field < 2; field += 1) {
+    const colon = text.indexOf(':', position);
+    if (colon < 0) return -1;
+    position = colon + 1;
+  }
+  if (text.slice(position, position + 2) !== '01') return -1;
+  const inner = position + 8; // protocol and length, each with its separator
+  if (text.slice(inner, inner + 2).toUpperCase() !== '1B') return -1;
+  return text.charCodeAt(inner + 2) === 0x3a ? inner + 3 : inner + 2;
 }
 
 /** `text` with the token of a registration-token reply masked, for log lines. */
 export function maskTokenReply(text: string): string {
-  return maskSecretIn(text, tokenIn(text));
+  const start = tokenStart(text);
+  if (start < 0 || start >= text.length) return text;
+  return text.slice(0, start) + maskSecret(text.slice(start));
 }
 
 /** Checks an inbound text layer by layer and routes it; a text that fails a check is logged and dropped. */
@@ -39,7 +50,10 @@ export function dispatchMessage(target: OxDispatchTarget, text: string): void {
     return;
   }
   const exchange = new QNPExchangeV1();
-  exchange.deserialize(text);
+  if (!exchange.deserialize(text)) {
+    OxLog.debug(`${tag}broken exchange packet, message dropped`);
+    return;
+  }
   if (exchange.version !== 1) {
     OxLog.debug(`${tag}protocol version unknown: ${exchange.version}`);
     return;
@@ -54,7 +68,10 @@ export function dispatchMessage(target: OxDispatchTarget, text: string): void {
     return;
   }
   const payload = new QNPPayloadV1();
-  payload.deserialize(exchange.payload);
+  if (!payload.deserialize(exchange.payload)) {
+    OxLog.debug(`${tag}broken payload packet, message dropped`);
+    return;
+  }
   const inner = payload.payload;
   if (payload.length !== inner.length) {
     OxLog.debug(`${tag}wrong payload content length: ${payload.length}, actual length: ${inner.length}`);
@@ -67,7 +84,10 @@ export function dispatchMessage(target: OxDispatchTarget, text: string): void {
   if (payload.protocol === ContentProtocol.oxData) {
     OxLog.debug(`${tag}received ox proto packet`);
     const record = new OXData();
-    record.deserialize(inner);
+    if (!record.deserialize(inner)) {
+      OxLog.debug(`${tag}broken hub record, message dropped`);
+      return;
+    }
     target.queueRecord(exchange.srcDeviceId, record);
     return;
   }
@@ -84,21 +104,18 @@ export function dispatchMessage(target: OxDispatchTarget, text: string): void {
   switch (opcode) {
     case Opcode.pong:
       OxLog.debug(`${tag}received pong`);
-      target.serverReachable = true;
-      target.pongPending = false;
+      target.onPong();
       return;
     case Opcode.pushTokenUpdateReply:
       OxLog.debug(`${tag}received updateFcmTokenResponse`);
       return;
     case Opcode.listVoiceAssistantResponse:
       OxLog.debug(`${tag}received listVoiceAssistantResponse`);
-      target.vaResponse = inner;
-      target.vaPending = false;
+      target.onVoiceAssistantReply(inner);
       return;
     case Opcode.getJwtRegistrationTokenResponse:
       OxLog.debug(`${tag}received getJwtRegistrationTokenResponse`);
-      target.jwtResponse = inner;
-      target.jwtPending = false;
+      target.onTokenReply(inner);
       return;
     default:
       OxLog.debug(`${tag}unhandled opcode: ${opcode}`);

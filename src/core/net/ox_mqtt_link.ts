@@ -3,8 +3,6 @@ import { MqttClient } from 'mqtt';
 import { makeObservable, observable } from 'mobx';
 
 import { OxParameters } from '../config/ox_parameters';
-import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
@@ -17,73 +15,50 @@ export interface OxSecurityContext {
   privateKey: string;
 }
 
-/** [hub identifier, window-opener identifier, name, signal strength] */
-export type OxWindowOpenerEntry = [string, string, string, number];
+export interface OxMqttLinkOptions {
+  settings: OxBuildSettings;
+  transport: MqttTransport;
+  srv: SrvResolver;
+}
 
-const firstStartDelayMs = 1000;
-const watchdogPeriodMs = 5000;
-const pongTimeoutMs = 5000;
 const connectTimeoutMs = 10_000;
 
-/** The broker connection: discovery, TLS connect, subscription, publishing and the watchdog. */
+/** The broker connection: discovery, TLS connect, subscription, publishing and reception. */
 export abstract class OxMqttLink {
   parameters: OxParameters;
-  c: Controller | undefined;
   _client: MqttClient | undefined;
   _brokerHost: string | undefined;
   _brokerPort: number | undefined;
-  watchdogTicks = 0;
   securityContext: OxSecurityContext;
   certificatesLoaded = false;
-  windowOpeners: OxWindowOpenerEntry[] = [];
-  windowOpenerSearch = false;
-  bindActive = false;
-  vaResponse = '';
-  vaPending = false;
-  lastBindAddr = '';
-  bindDeviceType = 0;
-  jwtPending = false;
-  jwtResponse = '';
-  getDevicesPending = false;
-  getDevicesResult: Map<string, Array<[string, number]>> | undefined;
   deviceId = '';
   certificate = '';
   key = '';
-  watchdogTimer: ReturnType<typeof setInterval> | undefined;
-  pongPending = false;
   connected = false;
   serverReachable = false;
 
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly transport: MqttTransport;
+  readonly srv: SrvResolver;
   private starting: Promise<boolean> | undefined;
 
-  constructor(
-    settings: OxBuildSettings,
-    readonly transport: MqttTransport,
-    readonly srv: SrvResolver,
-    private readonly random: () => number,
-  ) {
+  constructor({ settings, transport, srv }: OxMqttLinkOptions) {
+    this.transport = transport;
+    this.srv = srv;
     this.parameters = new OxParameters(settings);
-    this.securityContext = { trustedCa: '', certificateChain: '', privateKey: '' };
-    makeObservable(this, {
-      windowOpeners: observable,
-      windowOpenerSearch: observable,
-      deviceId: observable,
-      serverReachable: observable,
-    });
-    OxLog.debug('ox_mqtt: init');
-    this.securityContext.trustedCa = this.parameters.trustedCaCert;
-    this.after(firstStartDelayMs, () => void this.start());
-    this.startWatchdog();
+    this.securityContext = { trustedCa: this.parameters.trustedCaCert, certificateChain: '', privateKey: '' };
+    makeObservable(this, { deviceId: observable, serverReachable: observable });
   }
 
-  abstract sendPing(): Promise<void>;
-  abstract requestDeviceStatuses(): Promise<void>;
-  abstract hubVersion(): Promise<void>;
+  /** What goes out after every subscription. */
+  protected abstract afterSubscribe(): void;
   abstract _onMqttMessage(text: string): void;
 
   isCredentialsEmpty(): boolean {
     return this.deviceId === '' || this.certificate === '' || this.key === '';
+  }
+
+  setServerReachable(reachable: boolean): void {
+    this.serverReachable = reachable;
   }
 
   /** One attempt at a time: a call while one runs shares its outcome, so no attempt replaces another's client. */
@@ -95,9 +70,13 @@ export abstract class OxMqttLink {
   }
 
   private async _start(): Promise<boolean> {
-    this.c = getController();
     if (this.isCredentialsEmpty()) {
       OxLog.debug('ox_mqtt/start: Credentials not set, cannot connect');
+      return false;
+    }
+    // Without the built-in CA a TLS layer would fall back to the platform's roots: never connect so.
+    if (this.securityContext.trustedCa.trim() === '') {
+      OxLog.error('ox_mqtt/start: No trusted CA certificate in this build, cannot connect');
       return false;
     }
     // A live connection is kept: replacing it would drop the subscription for nothing.
@@ -112,7 +91,7 @@ export abstract class OxMqttLink {
     try {
       records = await this.srv.resolveSrv(`_secure-mqtt._tcp.${domain}`);
     } catch (error) {
-      OxLog.debug(`ox_mqtt/start: SRV lookup failed: ${String(error)}`);
+      OxLog.debug(`ox_mqtt/start: SRV lookup failed: ${describeError(error)}`);
       records = [];
     }
     if (records.length === 0) {
@@ -194,6 +173,7 @@ export abstract class OxMqttLink {
     client.end(true);
     return false;
   }
+
   _onConnected(client: MqttClient): void {
     if (this._client !== client) return;
     this.connected = true;
@@ -210,9 +190,7 @@ export abstract class OxMqttLink {
   _onSubscribed(topic: string): void {
     this.connected = true;
     OxLog.debug(`ox_mqtt/_onSubscribed: ${topic}`);
-    void this.sendPing();
-    void this.requestDeviceStatuses();
-    void this.hubVersion();
+    this.afterSubscribe();
   }
 
   _onDisconnected(): void {
@@ -222,91 +200,71 @@ export abstract class OxMqttLink {
   }
 
   private _onMessage(topic: string, payload: Uint8Array): void {
-    let text = '';
-    for (const byte of payload) text += String.fromCharCode(byte);
-    text = text.replace(/"/g, '');
+    const text = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8').replace(/"/g, '');
     OxLog.debug(`ox_mqtt/_onSubscribed: new message. topic is <${topic}>, payload is: ${maskTokenReply(text)}`);
     this.connected = true;
     this._onMqttMessage(text);
   }
 
+  /**
+   * Wraps `text` and hands it to the client. Resolves as soon as the client has taken it: the
+   * broker's acknowledgement never holds the caller, and a missing one is only logged.
+   */
   async sendPacket(dst: string, text: string, protocol: number): Promise<boolean> {
     const payload = new QNPPayloadV1();
     payload.set(text.length, text, protocol);
-    if (!this.connected || !this._client) return false;
+    const client = this._client;
+    if (!this.connected || !client) return false;
     const exchange = new QNPExchangeV1();
     exchange.set(dst, payload.serialize(), this.deviceId);
     const serialized = exchange.serialize();
     OxLog.debug(`ox_mqtt/sendPacket: ${serialized}`);
     try {
-      const bytes = Buffer.from(serialized, 'latin1');
-      const packet = await this._client.publishAsync(`${this.deviceId}/d2c/`, bytes, { qos: 1, retain: false });
-      return (packet?.messageId ?? 0) >= 1;
+      return await this.publish(client, Buffer.from(serialized, 'utf8'));
     } catch (error) {
-      const message = describeError(error);
-      if (/topic/i.test(message)) OxLog.debug(`ox_mqtt/sendPacket: invalid topic exception: ${message}`);
-      else OxLog.debug(`ox_mqtt/sendPacket: connection exception: ${message}`);
+      this.logPublishFailure(error);
       return false;
     }
   }
 
-  startWatchdog(): void {
-    const limit = 24 + Math.floor(this.random() * 10);
-    OxLog.debug(`ox_mqtt/startWatchdog: randomize: ${limit}`);
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = setInterval(() => this._connectionWatchDog(limit), watchdogPeriodMs);
+  private publish(client: MqttClient, bytes: Buffer): Promise<boolean> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const settle = (accepted: boolean) => {
+        if (settled) return;
+        settled = true;
+        client.off('close', onClose);
+        resolve(accepted);
+      };
+      const onClose = () => settle(false);
+      client.publish(
+        `${this.deviceId}/d2c/`,
+        bytes,
+        // The client stores a QoS 1 publication, with its message identifier, right before it writes it.
+        { qos: 1, retain: false, cbStorePut: () => settle(true) },
+        (error) => {
+          if (!error) return;
+          this.logPublishFailure(error);
+          settle(false);
+        },
+      );
+      // Publications queued behind the client's own start-up must not wait for ever on a link that closes.
+      if (!settled) client.once('close', onClose);
+    });
   }
 
-  _connectionWatchDog(limit: number): void {
-    if (this.isCredentialsEmpty()) return;
-    if (!this.connected) {
-      OxLog.debug('ox_mqtt/_connectionWatchdog: Broker not connected.');
-      void this.start();
-      return;
-    }
-    if (this.watchdogTicks < limit) {
-      this.watchdogTicks += 1;
-      return;
-    }
-    this.watchdogTicks = 0;
-    this.pongPending = true;
-    void this.sendPing();
-    this.after(pongTimeoutMs, () => {
-      if (this.pongPending) {
-        OxLog.debug('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
-        this.serverReachable = false;
-      } else {
-        this.serverReachable = true;
-        OxLog.debug('ox_mqtt/_connectionWatchdog: Server reachable, request device statuses');
-        void this.requestDeviceStatuses();
-      }
-    });
+  private logPublishFailure(error: unknown): void {
+    const message = describeError(error);
+    if (/topic/i.test(message)) OxLog.debug(`ox_mqtt/sendPacket: invalid topic exception: ${message}`);
+    else OxLog.debug(`ox_mqtt/sendPacket: connection exception: ${message}`);
   }
 
   async disconnect(): Promise<void> {
     await this._client?.endAsync();
   }
 
-  /** A one-shot timer that `stop` can cancel. */
-  protected after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  /** Stops the timers and the client (tests, and a web page being reloaded in place). */
-  stop(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    if (this.watchdogTimer !== undefined) clearInterval(this.watchdogTimer);
-    this.watchdogTimer = undefined;
-    this.dropClient();
-  }
-
   /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */
-  private dropClient(): void {
+  protected dropClient(): void {
     const client = this._client;
     this._client = undefined;
     if (!client) return;

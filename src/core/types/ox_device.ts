@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
-import { OxLog } from '../ox_log';
+import { describeError, OxLog } from '../ox_log';
 import { ContentProtocol } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { blankIcon, catalogueEntry, chosenIcons, selectableIconIds } from './ox_device_catalogue';
@@ -97,7 +97,7 @@ export class OxDevice {
       await this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
       return true;
     } catch (error) {
-      OxLog.debug(`ox_device/send: ${String(error)}`);
+      OxLog.debug(`ox_device/send: ${describeError(error)}`);
       return false;
     }
   }
@@ -122,19 +122,21 @@ export class OxDevice {
   /** Stores on the hub that channel `ch` of this device applies `data` to `dstId`. */
   setControlSignal(ch: number, dstId: string, data: string): void {
     const packet = this.controlRecord(controlChannel(this.type, ch), 5, `${dstId}:01:${data.padStart(4, '0')}`);
-    if (packet) void this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
+    if (packet) void this.send(packet);
   }
 
   /** Deletes that control from the hub; the channel code goes unmapped. */
   delControlSignal(ch: number, dstId: string, dstCh: number): void {
     const packet = this.controlRecord(ch, 6, `${dstId}:${dstCh.toString(16).padStart(2, '0')}:`);
-    if (packet) void this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
+    if (packet) void this.send(packet);
   }
 
   /** Unbinds the device on its hub and marks it removed; the delete confirmation takes it out of the lists. */
   remove(): void {
     OxLog.informational(`devices/ox_device: delete device: ${this.id}`);
-    void this.c.mqtt.unbindDevice(this.id, this.hubId, this.protocol);
+    this.c.mqtt.unbindDevice(this.id, this.hubId, this.protocol).catch((error: unknown) => {
+      OxLog.debug(`ox_device/remove: unbind failed: ${describeError(error)}`);
+    });
     this.removed = true;
     this.c.notifyDevices();
     this.c.config.saveConfiguration();

@@ -4,7 +4,8 @@ import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
 import { type OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
 import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
 import { captureLog } from '../../../test_support/log';
-import { makeTestPlatform } from '../../../test_support/platform';
+import { makeTestPlatform, testSettings } from '../../../test_support/platform';
+import { OxSwitch } from '../../types/devices/ox_switch';
 
 const phoneId = '0123456789ABCDEF';
 const hubId = 'FEDCBA9876543210';
@@ -151,6 +152,7 @@ describe('OxMqtt', () => {
       await connect();
       transport.published.length = 0;
       expect(await c.mqtt.sendPacket(hubId, '00:05:0000:02:0000000000000000:00:00:', 0)).toBe(true);
+      await settle();
       expect(transport.published).toEqual([
         { topic: `${phoneId}/d2c/`, text: `01:01:${phoneId}:${hubId}:00:0025:00:05:0000:02:0000000000000000:00:00:` },
       ]);
@@ -222,6 +224,7 @@ describe('OxMqtt', () => {
       ['listWindowOpeners', () => c.mqtt.listWindowOpeners(), ALL_HUBS_ID, '04:07:0021:00:0000000000000000:00:00:'],
     ])('%s sends its record', async (_name, run, dst, inner) => {
       await run();
+      await settle();
       expect(sent().map((p) => [p.dst, p.inner])).toEqual([[dst, inner]]);
     });
 
@@ -261,11 +264,12 @@ describe('OxMqtt', () => {
       void c.mqtt.sendJwtRegistrationRequest().then((token) => (done = token));
       await advance(2000);
       expect(sent().map((p) => [p.dst, p.protocol, p.inner])).toEqual([[SERVICE_ID, 1, '1A']]);
+      expect(c.mqtt.jwtPending).toBe(true);
       transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound('1B:header.claims.signature', { protocol: 1, src: SERVICE_ID }));
       await settle();
-      expect(done).toBeUndefined();
-      await advance(1000);
+      // The reply ends the wait at once, 2 s after the request.
       expect(done).toBe('header.claims.signature');
+      expect(c.mqtt.jwtPending).toBe(false);
     });
 
     it('sendJwtRegistrationRequest returns "" after 5 to 6 seconds without an answer', async () => {
@@ -287,6 +291,96 @@ describe('OxMqtt', () => {
       await advance(2000);
       expect(done).toBeUndefined();
       expect(transport.published).toEqual([]);
+    });
+  });
+
+  describe.each([
+    ['stops answering after connect', (t: FakeMqttTransport) => (t.frozen = true)],
+    ['answers pings but never acknowledges', (t: FakeMqttTransport) => (t.withholdAcks = true)],
+  ])('on a link that %s', (_name, fault) => {
+    beforeEach(async () => {
+      await connect();
+      fault(transport);
+    });
+
+    /** Milliseconds of fake time until `promise` settles, in steps of 100 ms. */
+    async function elapsed(promise: Promise<unknown>): Promise<number> {
+      let done = false;
+      void promise.then(() => (done = true));
+      let ms = 0;
+      await settle();
+      while (!done && ms < 120_000) {
+        await advance(100);
+        ms += 100;
+      }
+      return ms;
+    }
+
+    it('requestGetDevices and the token request end 5 to 6 seconds after they start', async () => {
+      const devices = elapsed(c.mqtt.requestGetDevices());
+      expect(await devices).toBeGreaterThanOrEqual(5000);
+      expect(await devices).toBeLessThanOrEqual(6000);
+      const token = c.mqtt.sendJwtRegistrationRequest();
+      const tokenMs = await elapsed(token);
+      expect([tokenMs >= 5000 && tokenMs <= 6000, await token]).toEqual([true, '']);
+    });
+
+    it('a switch toggle returns at once and shows its new state', async () => {
+      const relay = new OxSwitch(hubId, 'AAAABBBBCCCCDDDD', 3, 35);
+      c.devices.push(relay);
+      expect(await elapsed(relay._changeState(true, true))).toBe(0);
+      expect([relay.state, relay.ready]).toEqual([1, false]);
+    });
+  });
+
+  describe('trust', () => {
+    it.each([['an empty', ''], ['a blank', ' \r\n']])('refuses to connect with %s built-in CA, and says so', async (_name, ca) => {
+      c.dispose();
+      unregisterController();
+      c = new Controller(makeTestPlatform({ settings: { ...testSettings, trustedCaCert: ca }, mqtt: transport, srv: { resolveSrv: async () => records } }));
+      registerController(c);
+      enrol();
+      expect(await c.mqtt.start()).toBe(false);
+      expect(transport.opened).toEqual([]);
+      expect(log.messages()).toContain('ox_mqtt/start: No trusted CA certificate in this build, cannot connect');
+    });
+  });
+
+  describe('texts', () => {
+    it('travel as UTF-8 both ways', async () => {
+      await connect();
+      transport.published.length = 0;
+      await c.mqtt.sendPacket(SERVICE_ID, '18:01:Алиса', 1);
+      await settle();
+      expect(unwrap(transport.published[0].text).inner).toBe('18:01:Алиса');
+      const reply = c.mqtt.waitForVoiceAssistantReply();
+      expect(c.mqtt.vaPending).toBe(true);
+      transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound('17:Алиса', { protocol: 1, src: SERVICE_ID }));
+      expect(await reply).toBe('17:Алиса');
+      expect([c.mqtt.vaResponse, c.mqtt.vaPending]).toEqual(['17:Алиса', false]);
+    });
+  });
+
+  describe('device calls that fail', () => {
+    it.each<[string, (device: OxSwitch) => void]>([
+      ['setControlSignal', (device) => device.setControlSignal(1, 'AAAABBBBCCCCDDDD', '01')],
+      ['delControlSignal', (device) => device.delControlSignal(1, 'AAAABBBBCCCCDDDD', 1)],
+      ['remove', (device) => device.remove()],
+    ])('%s logs a failed broker call instead of leaving it unhandled', async (_name, call) => {
+      const device = new OxSwitch(hubId, 'AAAABBBBCCCCDDDD', 3, 35);
+      c.devices.push(device);
+      const failure = new Error('link broke');
+      jest.spyOn(c.mqtt, 'sendPacket').mockRejectedValue(failure);
+      const unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        call(device);
+        await settle();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(log.messages().some((m) => m.startsWith('ox_device/') && m.endsWith('link broke'))).toBe(true);
     });
   });
 

@@ -16,17 +16,16 @@ function exchange(inner: string, { protocol = 0, src = hubId, dst = phoneId, len
   return packet.serialize();
 }
 
-function target(): OxDispatchTarget & { queued: Array<[string, OXData]> } {
+function target(): OxDispatchTarget & { queued: Array<[string, OXData]>; replies: string[][] } {
   const queued: Array<[string, OXData]> = [];
+  const replies: string[][] = [];
   return {
     deviceId: phoneId,
-    serverReachable: false,
-    pongPending: true,
-    vaResponse: '',
-    vaPending: true,
-    jwtResponse: '',
-    jwtPending: true,
     queued,
+    replies,
+    onPong: () => replies.push(['pong']),
+    onVoiceAssistantReply: (text) => replies.push(['va', text]),
+    onTokenReply: (text) => replies.push(['jwt', text]),
     queueRecord: (source, record) => queued.push([source, record]),
   };
 }
@@ -51,12 +50,16 @@ describe('dispatchMessage', () => {
     ['the voice-assistant set reply', exchange('19:01', { protocol: 1, src: SERVICE_ID }), 'unhandled opcode: 25'],
     ['a ping echoed back', exchange('00', { protocol: 1, src: SERVICE_ID }), 'unhandled opcode: 0'],
     ['a non-hexadecimal opcode', exchange('ZZ:01', { protocol: 1, src: SERVICE_ID }), 'opcode is not hexadecimal, message dropped'],
+    ['a truncated bind record', exchange('03:01:0020'), 'broken hub record, message dropped'],
+    ['a hub record whose channel is not hexadecimal', exchange('00:04:0000:02:0000000000000000:0G:00:'), 'broken hub record, message dropped'],
+    ['a payload whose length is not hexadecimal', `01:01:${hubId}:${phoneId}:00:00Z5:${deviceList}`, 'broken payload packet, message dropped'],
+    ['an exchange whose version is not hexadecimal', `0X:01:${hubId}:${phoneId}:00:0025:${deviceList}`, 'broken exchange packet, message dropped'],
   ])('drops %s with its line', (_name, text, line) => {
     const t = target();
     dispatchMessage(t, text);
     expect(log.messages()).toContain(tag + line);
     expect(t.queued).toEqual([]);
-    expect([t.serverReachable, t.pongPending, t.vaPending, t.jwtPending]).toEqual([false, true, true, true]);
+    expect(t.replies).toEqual([]);
   });
 
   it('goes on to decode a text of 7 characters', () => {
@@ -75,19 +78,13 @@ describe('dispatchMessage', () => {
     expect(t.queued.map(([source, record]) => [source, record.cmd, record.mode])).toEqual([[hubId, 5, 2]]);
   });
 
-  it('takes a pong even when no ping is waiting', () => {
+  it('hands on a pong, the voice-assistant list and the registration token', () => {
     const t = target();
-    t.pongPending = false;
     dispatchMessage(t, exchange('01', { protocol: 1, src: SERVICE_ID }));
-    expect([t.serverReachable, t.pongPending]).toEqual([true, false]);
-    expect(log.messages()).toContain(`${tag}received pong`);
-  });
-
-  it('fills the reply slots of the voice-assistant list and the registration token', () => {
-    const t = target();
     dispatchMessage(t, exchange('17:anna@example.ru', { protocol: 1, src: SERVICE_ID }));
     dispatchMessage(t, exchange('1B:header.claims.signature', { protocol: 1, src: SERVICE_ID }));
-    expect([t.vaResponse, t.vaPending, t.jwtResponse, t.jwtPending]).toEqual(['17:anna@example.ru', false, '1B:header.claims.signature', false]);
+    expect(t.replies).toEqual([['pong'], ['va', '17:anna@example.ru'], ['jwt', '1B:header.claims.signature']]);
+    expect(log.messages()).toContain(`${tag}received pong`);
   });
 
   it('logs the push-token reply only', () => {
@@ -102,5 +99,19 @@ describe('dispatchMessage', () => {
     expect(log.lines.join('\n')).not.toContain(token);
     expect(log.messages()[0]).toBe(`${tag}01:01:${SERVICE_ID}:${phoneId}:01:${(token.length + 3).toString(16).toUpperCase().padStart(4, '0')}:1B:***(${token.length})`);
     expect(maskTokenReply(exchange('17:anna@example.ru', { protocol: 1, src: SERVICE_ID }))).toContain('anna@example.ru');
+  });
+
+  const token = 'eyJhbGciOiJFUzI1NiJ9.eyJob21lIjoiaG9tZS0xIn0.c2lnbmF0dXJl';
+  it.each([
+    ['without its colon', exchange(`1B${token}`, { protocol: 1, src: SERVICE_ID })],
+    ['in lower case', exchange(`1b:${token}`, { protocol: 1, src: SERVICE_ID })],
+    ['with another separator', exchange(`1B;${token}`, { protocol: 1, src: SERVICE_ID })],
+    ['with a wrong length', exchange(`1B:${token}`, { protocol: 1, src: SERVICE_ID, length: 3 })],
+    ['with odd separators between the integers', `01;01;${SERVICE_ID}:${phoneId}:01;${(token.length + 3).toString(16).padStart(4, '0')};1B:${token}`],
+    ['for another phone', exchange(`1B:${token}`, { protocol: 1, src: SERVICE_ID, dst: 'AAAAAAAAAAAAAAAA' })],
+  ])('never logs the token of a token reply %s', (_name, text) => {
+    dispatchMessage(target(), text);
+    expect(log.lines.length).toBeGreaterThan(0);
+    for (const line of log.lines) expect(line).not.toContain(token.slice(4, 24));
   });
 });

@@ -7,8 +7,12 @@ import type { BrokerKind } from '../../../../homelab/types';
 import { createNodePlatform } from '../../../platform/node';
 import { captureLog } from '../../../test_support/log';
 import { testSettings } from '../../../test_support/platform';
+import { AckDroppingTransport } from '../../../test_support/ack_dropping_transport';
+import type { MqttTransport } from '../../../platform/types';
 import { Controller, registerController, unregisterController } from '../../controller';
-import type { OXData } from '../../qnp_pkt';
+import { OxSwitch } from '../../types/devices/ox_switch';
+import { ContentProtocol, SERVICE_ID } from '../../qnp_constants';
+import { QNPListVoiceAssistantRequest, QNPSetVoiceAssistantRequest, type OXData } from '../../qnp_pkt';
 
 jest.setTimeout(60_000);
 
@@ -31,13 +35,12 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
   let queued: Array<[string, OXData]>;
   const tokens: string[] = [];
 
-  function controllerFor(trustedCaCert: string): Controller {
-    const controller = new Controller(
-      createNodePlatform({
-        settings: { ...testSettings, domainName: lab.domain, trustedCaCert },
-        dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-      }),
-    );
+  function controllerFor(trustedCaCert: string, wrap?: (transport: MqttTransport) => MqttTransport): Controller {
+    const platform = createNodePlatform({
+      settings: { ...testSettings, domainName: lab.domain, trustedCaCert },
+      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
+    });
+    const controller = new Controller(wrap ? { ...platform, mqtt: wrap(platform.mqtt) } : platform);
     registerController(controller);
     return controller;
   }
@@ -105,6 +108,17 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
     expect((enrolled.body as { ID: string }).ID).toMatch(/^[0-9A-F]{16}$/);
   });
 
+  it('carries non-ASCII texts to the service and back as UTF-8', async () => {
+    expect(await c.mqtt.start()).toBe(true);
+    const set = new QNPSetVoiceAssistantRequest();
+    set.set('Алиса');
+    expect(await c.mqtt.sendPacket(SERVICE_ID, set.serialize(), ContentProtocol.system)).toBe(true);
+    await until('the account on the service', () => lab.registry.get(lab.homes[0].id)?.voiceAssistantAccount === 'Алиса');
+    const reply = c.mqtt.waitForVoiceAssistantReply();
+    await c.mqtt.sendPacket(SERVICE_ID, new QNPListVoiceAssistantRequest().serialize(), ContentProtocol.system);
+    expect(await reply).toBe('17:Алиса');
+  });
+
   it('refuses a broker whose certificate does not chain to the built-in CA', async () => {
     c.dispose();
     const identity = { deviceId: c.mqtt.deviceId, certificate: c.mqtt.certificate, key: c.mqtt.key };
@@ -113,6 +127,58 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
     expect(await c.mqtt.start()).toBe(false);
     expect(log.messages().filter((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - '))).not.toHaveLength(0);
     expect(c.mqtt.connected).toBe(false);
+  });
+
+  describe.each<[string, (phone: Controller) => { drop?: AckDroppingTransport; undo(): void }]>([
+    [
+      'is frozen',
+      () => {
+        lab.brokers[0].freeze();
+        return { undo: () => lab.brokers[0].thaw() };
+      },
+    ],
+    [
+      'answers pings but never acknowledges',
+      (phone) => {
+        const drop = new AckDroppingTransport(phone.platform.mqtt);
+        Object.assign(phone.mqtt, { transport: drop });
+        // A new connection, so that the phone's link runs over the dropping stream.
+        void phone.mqtt.disconnect();
+        return { drop, undo: () => undefined };
+      },
+    ],
+  ])('while the broker %s', (_name, fault) => {
+    it('requests end 5 to 6 s after they start and a switch toggle returns at once', async () => {
+      expect(await c.mqtt.start()).toBe(true);
+      await until('the subscription', () => subscriptions() === 1);
+      const { drop, undo } = fault(c);
+      try {
+        if (drop) await until('the new subscription over the dropping link', () => subscriptions() === 2 && c.mqtt.connected, 15_000);
+        const timed = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+          const started = Date.now();
+          const result = await run();
+          return [result, Date.now() - started];
+        };
+        const [[devices, devicesMs], [token, tokenMs]] = await Promise.all([
+          timed(() => c.mqtt.requestGetDevices()),
+          timed(() => c.mqtt.sendJwtRegistrationRequest()),
+        ]);
+        if (token !== '') tokens.push(token);
+        expect(devicesMs).toBeGreaterThanOrEqual(5000);
+        expect(devicesMs).toBeLessThan(6500);
+        // Hubs still answer over a link that only loses acknowledgements, so the token may come early.
+        if (!drop) expect([devices, token, tokenMs >= 5000 && tokenMs < 6500]).toEqual([undefined, '', true]);
+        else expect(tokenMs).toBeLessThan(6500);
+        const relay = new OxSwitch(lab.homes[0].hubs[0].id, 'AAAABBBBCCCCDDDD', 3, 35);
+        c.devices.push(relay);
+        const [, toggleMs] = await timed(() => relay._changeState(true, true));
+        expect(toggleMs).toBeLessThan(200);
+        expect(relay.state).toBe(1);
+        if (drop) expect(drop.dropped).toBeGreaterThan(0);
+      } finally {
+        undo();
+      }
+    });
   });
 
   it('is reconnected and resubscribed by the watchdog after the broker restarts', async () => {

@@ -1,0 +1,88 @@
+import { OxLog } from '../ox_log';
+import { OxTimerSet, systemTimers, type OxTimerHandle, type OxTimers } from '../ox_timers';
+
+const periodMs = 5000;
+const pongTimeoutMs = 5000;
+
+/** What the watchdog looks at and what it asks of the broker connection. */
+export interface OxWatchdogLink {
+  isCredentialsEmpty(): boolean;
+  readonly connected: boolean;
+  start(): Promise<boolean>;
+  sendPing(): Promise<void>;
+  requestDeviceStatuses(): Promise<void>;
+  setServerReachable(reachable: boolean): void;
+}
+
+/**
+ * Reconnects a lost broker connection every 5 s and, while connected, pings the service every
+ * (limit + 1) ticks; a missing pong within 5 s marks the service unreachable.
+ */
+export class OxMqttWatchdog {
+  ticks = 0;
+  pongPending = false;
+  private limit = 0;
+  private interval: OxTimerHandle | undefined;
+  private readonly oneShots: OxTimerSet;
+
+  constructor(
+    private readonly link: OxWatchdogLink,
+    private readonly random: () => number,
+    private readonly timers: OxTimers = systemTimers,
+  ) {
+    this.oneShots = new OxTimerSet(timers);
+  }
+
+  get running(): boolean {
+    return this.interval !== undefined;
+  }
+
+  /** (Re)starts with a newly drawn limit of 24 to 33 ticks, fixed for this run. */
+  start(): void {
+    this.limit = 24 + Math.floor(this.random() * 10);
+    OxLog.debug(`ox_mqtt/startWatchdog: randomize: ${this.limit}`);
+    if (this.interval !== undefined) this.timers.clearInterval(this.interval);
+    this.interval = this.timers.setInterval(() => this.tick(), periodMs);
+  }
+
+  tick(): void {
+    const link = this.link;
+    if (link.isCredentialsEmpty()) return;
+    if (!link.connected) {
+      OxLog.debug('ox_mqtt/_connectionWatchdog: Broker not connected.');
+      void link.start();
+      return;
+    }
+    if (this.ticks < this.limit) {
+      this.ticks += 1;
+      return;
+    }
+    this.ticks = 0;
+    this.pongPending = true;
+    void link.sendPing();
+    this.oneShots.after(pongTimeoutMs, () => this.pongDeadline());
+  }
+
+  /** A pong from the service, whether or not a ping is waiting. */
+  pong(): void {
+    this.pongPending = false;
+    this.link.setServerReachable(true);
+  }
+
+  destroy(): void {
+    if (this.interval !== undefined) this.timers.clearInterval(this.interval);
+    this.interval = undefined;
+    this.oneShots.clear();
+  }
+
+  private pongDeadline(): void {
+    if (this.pongPending) {
+      OxLog.debug('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
+      this.link.setServerReachable(false);
+      return;
+    }
+    this.link.setServerReachable(true);
+    OxLog.debug('ox_mqtt/_connectionWatchdog: Server reachable, request device statuses');
+    void this.link.requestDeviceStatuses();
+  }
+}
