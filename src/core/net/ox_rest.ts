@@ -1,5 +1,45 @@
 import { OxParameters } from '../config/ox_parameters';
+import { describeError, OxLog } from '../ox_log';
+import type { OxPlatformMap } from '../ox_platform_info';
 import type { HttpsClient, OxBuildSettings } from '../../platform/types';
+
+/** What a successful enrolment gives the phone. */
+export interface OxIdentity {
+  deviceId: string;
+  certificate: string;
+  key: string;
+}
+
+/** Why an enrolment reply cannot be used, for the log; never carries the reply's texts. */
+export type OxEnrolmentFault = 'no reply' | 'identifier' | 'certificate' | 'key';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member that is absent reads as "", one of another kind as undefined. */
+function textMember(record: Record<string, unknown>, key: string): string | undefined {
+  const value = record[key];
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The identity in an enrolment reply, or why there is none: the identifier must have exactly
+ * 16 characters, and identifier, certificate and key must be texts.
+ */
+export function readEnrolment(reply: Record<string, unknown>): OxIdentity | OxEnrolmentFault {
+  if (Object.keys(reply).length === 0) return 'no reply';
+  const deviceId = textMember(reply, 'ID');
+  if (deviceId === undefined || deviceId.length !== 16) return 'identifier';
+  const x509 = reply['X.509'];
+  const credentials = isRecord(x509) ? x509 : {};
+  const certificate = textMember(credentials, 'cert');
+  if (certificate === undefined || certificate === '') return 'certificate';
+  const key = textMember(credentials, 'key');
+  if (key === undefined || key === '') return 'key';
+  return { deviceId, certificate, key };
+}
 
 /** Certificate enrolment over HTTPS. */
 export class OxRest {
@@ -13,5 +53,39 @@ export class OxRest {
   ) {
     this.parameters = new OxParameters(settings);
     this.extraCa = this.parameters.trustedCaCert;
+  }
+
+  get enrolmentUrl(): string {
+    return `https://${this.parameters.apiServerName}:5000/api/v1.0/devices/app`;
+  }
+
+  /** The decoded JSON object of the enrolment reply, whatever its status; {} when anything fails. */
+  async fetchCertificate(token: string, platform: OxPlatformMap): Promise<Record<string, unknown>> {
+    OxLog.debug('ox_rest/fetchCertificate');
+    let body: string;
+    try {
+      ({ body } = await this.https.post({
+        url: this.enrolmentUrl,
+        headers: { authorization: token, 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ name: platform.name, model: platform.model, id: platform.id }),
+        extraCa: this.extraCa,
+      }));
+    } catch (error) {
+      OxLog.error(`ox_rest/fetchCertificate: ${describeError(error)}`);
+      return {};
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(body);
+    } catch {
+      // Neither the body nor the parser's message (which quotes the body) is logged: it may hold a key.
+      OxLog.error(`ox_rest/fetchCertificate: reply is not JSON (${body.length} characters)`);
+      return {};
+    }
+    if (!isRecord(reply)) {
+      OxLog.error('ox_rest/fetchCertificate: reply is not a JSON object');
+      return {};
+    }
+    return reply;
   }
 }

@@ -1,6 +1,7 @@
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
-import { unavailableBle, unavailableHttps, unavailablePermissions } from '../unavailable';
+import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { FixedDeviceInfo } from './device_info';
+import { NodeHttpsClient } from './https_client';
 import { MemoryKeyValueStore } from './key_value_store';
 import { RecordingLocalNotifier } from './local_notifier';
 import { NodeMqttTransport } from './mqtt_transport';
@@ -27,7 +28,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     deviceInfo: new FixedDeviceInfo(options.deviceFacts),
     mqtt: new NodeMqttTransport(),
     srv: new NodeSrvResolver(options.dnsServers),
-    https: unavailableHttps,
+    https: new NodeHttpsClient(),
     ble: unavailableBle,
     permissions: unavailablePermissions,
   };
