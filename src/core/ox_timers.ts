@@ -41,6 +41,11 @@ export class OxTimerSet {
     if (this.pending.delete(handle)) this.timers.clearTimeout(handle);
   }
 
+  /** Timers that have neither fired nor been cancelled. */
+  get size(): number {
+    return this.pending.size;
+  }
+
   clear(): void {
     for (const handle of this.pending) this.timers.clearTimeout(handle);
     this.pending.clear();

@@ -26,6 +26,7 @@ type ReplyKind = 'devices' | 'jwt' | 'va';
 
 const firstStartDelayMs = 1000;
 const replyWindowMs = 5000;
+const followUpMs = 5000;
 
 /** A hub command record; fields not given are 0, "" and the no-device address. */
 function record(fields: Partial<OXDataFields>): string {
@@ -50,6 +51,7 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
   private readonly replies: OxPendingReplies<ReplyKind, string>;
   private readonly timers: OxTimerSet;
   private readonly onRecord: OxMqttOptions['onRecord'];
+  private onNextSubscription: (() => void) | undefined;
 
   constructor(options: OxMqttOptions) {
     super(options);
@@ -93,6 +95,25 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     void this.sendPing();
     void this.requestDeviceStatuses();
     void this.hubVersion();
+    const waiting = this.onNextSubscription;
+    this.onNextSubscription = undefined;
+    waiting?.();
+  }
+
+  /**
+   * After commissioning: the device list as soon as the link to the new identity stands (at
+   * once when it does already), then the statuses and the controls five seconds later.
+   */
+  requestHomeWhenConnected(): void {
+    const request = () => {
+      void this.requestDevices();
+      this.timers.after(followUpMs, () => {
+        void this.requestDeviceStatuses();
+        void this.devicesControls();
+      });
+    };
+    if (this.connected) request();
+    else this.onNextSubscription = request;
   }
 
   _onMqttMessage(text: string): void {

@@ -282,6 +282,36 @@ describe('OxMqtt', () => {
     });
   });
 
+  describe('the home after commissioning', () => {
+    const devices = '00:05:0000:02:0000000000000000:00:00:';
+    const statuses = '00:04:0000:02:0000000000000000:00:00:';
+    const controls = '00:05:0000:07:0000000000000000:04:00:';
+
+    it('asks for the device list once the link stands, and for statuses and controls 5 s later', async () => {
+      enrol();
+      c.mqtt.requestHomeWhenConnected();
+      await advance(1000);
+      await settle();
+      expect(sent().map((p) => p.inner)).toEqual([
+        '00',
+        statuses,
+        '00:05:0000:0D:0000000000000000:00:00:',
+        devices,
+      ]);
+      transport.published.length = 0;
+      await advance(5000);
+      expect(sent().map((p) => p.inner)).toEqual([statuses, controls]);
+    });
+
+    it('asks at once on a link that already stands', async () => {
+      await connect();
+      transport.published.length = 0;
+      c.mqtt.requestHomeWhenConnected();
+      await settle();
+      expect(sent().map((p) => p.inner)).toEqual([devices]);
+    });
+  });
+
   describe('waiting without a broker', () => {
     it('requestGetDevices returns none after 5 to 6 seconds', async () => {
       let done: unknown = 'pending';
