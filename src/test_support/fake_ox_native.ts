@@ -86,7 +86,9 @@ export class FakeOxNative implements OxNativeApi {
       let key;
       try {
         // The same PKCS#8 bytes Android's KeyFactory reads.
-        key = createPrivateKey({ key: Buffer.from(options.keyPkcs8, 'base64'), format: 'der', type: 'pkcs8' });
+        key = createPrivateKey({ key: Buffer.from(options.keyPkcs8, 'base64'), format: 'der', type: 'pkcs8' })
+          .export({ type: 'pkcs8', format: 'pem' })
+          .toString();
       } catch (error) {
         reject(new CodedError(OxNativeErrorCodes.tls, `key: ${(error as Error).message}`));
         return;
