@@ -7,9 +7,9 @@ import Security
 final class TlsSockets {
   private let queue = DispatchQueue(label: "ru.orvel.smarthome.oxnative.tls")
   private var connections: [Int: NWConnection] = [:]
-  private let emit: (String, [String: Any]) -> Void
+  private let emit: (String, [String: Any?]) -> Void
 
-  init(emit: @escaping (String, [String: Any]) -> Void) {
+  init(emit: @escaping (String, [String: Any?]) -> Void) {
     self.emit = emit
   }
 
@@ -91,7 +91,7 @@ final class TlsSockets {
   }
 
   private static func failure(_ error: NWError) -> OxFailure {
-    if case .tls = error { return OxFailure(code: Codes.tls, message: error.debugDescription) }
+    if case .tls(_) = error { return OxFailure(code: Codes.tls, message: error.debugDescription) }
     return OxFailure(code: Codes.connect, message: error.debugDescription)
   }
 
