@@ -75,25 +75,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   scheme: 'orvelsmarthome',
+  icon: './assets/app/icon.png',
   ios: {
     bundleIdentifier: 'ru.orvel.smarthome',
     supportsTablet: false,
     infoPlist: {
-      NSBluetoothAlwaysUsageDescription: bluetoothText,
-      NSCameraUsageDescription: cameraText,
       UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
     },
   },
   android: {
     package: 'ru.orvel.smarthome',
-    permissions: [
-      'android.permission.BLUETOOTH_SCAN',
-      'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.CAMERA',
-      'android.permission.POST_NOTIFICATIONS',
-    ],
+    adaptiveIcon: { foregroundImage: './assets/app/adaptive_foreground.png', backgroundColor: '#FF7A00' },
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
@@ -104,9 +96,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], bluetoothAlwaysPermission: bluetoothText }],
     ['expo-camera', { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false }],
-    ['expo-notifications', { color: '#FF7A00' }],
+    ['expo-notifications', { color: '#FF7A00', icon: './assets/app/notification_icon.png' }],
+    ['expo-splash-screen', { image: './assets/app/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-secure-store',
     'expo-font',
+    // Last, so that its permissions and usage texts are the ones that stand.
+    ['./modules/ox-native/app.plugin.js', { bluetoothText, cameraText }],
   ],
   extra: {
     ox: buildSettings(),

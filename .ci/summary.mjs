@@ -11,6 +11,7 @@ function read(file) {
 
 const jest = read('test-output/jest/results.json');
 const e2e = read('test-output/e2e/results.json');
+const prebuild = read('test-output/prebuild/results.json');
 
 let passed = 0;
 let failed = 0;
@@ -27,5 +28,12 @@ if (e2e) {
 } else {
   failed += 1;
   console.log('the web smoke test left no results');
+}
+if (prebuild) {
+  passed += prebuild.passed;
+  failed += prebuild.failed;
+} else {
+  failed += 1;
+  console.log('the prebuild check left no results');
 }
 console.log(`${passed} passed, ${failed} failed`);

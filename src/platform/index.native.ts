@@ -1,26 +1,38 @@
-import { Platform as RNPlatform } from 'react-native';
+import { Camera } from 'expo-camera';
+import { Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+
+import { loadOxNative } from '../../modules/ox-native';
 
 import { readBuildSettings } from './build_settings';
 import { NativeDeviceInfo } from './native/device_info';
 import { NativeKeyValueStore } from './native/key_value_store';
 import { NativeLocalNotifier } from './native/local_notifier';
+import { nativeNetwork } from './native/network';
+import { NativePermissions } from './native/permissions';
 import { NativeSecureStore } from './native/secure_store';
 import type { Platform } from './types';
-import { unavailableBle, unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
+import { unavailableBle } from './unavailable';
 
 export function createPlatform(): Platform {
+  const settings = readBuildSettings();
+  const native = loadOxNative();
   return {
     os: RNPlatform.OS,
-    settings: readBuildSettings(),
+    settings,
     random: Math.random,
     keyValueStore: new NativeKeyValueStore(),
     secureStore: new NativeSecureStore(),
     notifier: new NativeLocalNotifier(),
     deviceInfo: new NativeDeviceInfo(),
-    mqtt: unavailableMqtt,
-    srv: unavailableSrv,
-    https: unavailableHttps,
+    ...nativeNetwork(native, settings),
     ble: unavailableBle,
-    permissions: unavailablePermissions,
+    permissions: new NativePermissions({
+      os: RNPlatform.OS,
+      apiLevel: typeof RNPlatform.Version === 'number' ? RNPlatform.Version : 0,
+      native,
+      android: PermissionsAndroid,
+      openSettings: () => Linking.openSettings(),
+      requestCamera: () => Camera.requestCameraPermissionsAsync(),
+    }),
   };
 }

@@ -1,0 +1,52 @@
+package ru.orvel.smarthome.oxnative
+
+import expo.modules.kotlin.Promise
+import java.io.ByteArrayOutputStream
+import java.io.InputStream
+import java.net.URL
+import javax.net.ssl.HttpsURLConnection
+
+/** One POST; the status and body come back whatever the status is. TypeScript checked the URL and headers. */
+internal object HttpsPost {
+  fun run(request: HttpsPostRequest, promise: Promise) {
+    var connection: HttpsURLConnection? = null
+    try {
+      val trust = if (request.extraCaDer.isEmpty()) Trust.platform() else Trust.Either(Trust.platform(), Trust.anchorsOnly(request.extraCaDer))
+      // Only an https URL reaches here, so the cast cannot fail on a plain-http redirect target.
+      val http = URL(request.url).openConnection() as HttpsURLConnection
+      connection = http
+      http.sslSocketFactory = Trust.context(null, trust).socketFactory
+      // The default verifier checks the host name; it is left as it is on purpose.
+      http.requestMethod = "POST"
+      http.instanceFollowRedirects = false
+      http.connectTimeout = request.timeoutMs
+      http.readTimeout = request.timeoutMs
+      http.doOutput = true
+      http.useCaches = false
+      request.headers.forEach { (name, value) -> http.setRequestProperty(name, value) }
+      val body = decode(request.body)
+      http.setFixedLengthStreamingMode(body.size)
+      http.outputStream.use { it.write(body) }
+      val status = http.responseCode
+      // Error statuses deliver their body on the error stream, which is null when there is none.
+      val stream: InputStream? = if (status >= 400) http.errorStream else http.inputStream
+      val bytes = stream?.use { readAll(it) } ?: ByteArray(0)
+      promise.resolve(mapOf("status" to status, "body" to encode(bytes)))
+    } catch (error: Exception) {
+      promise.reject(Codes.HTTPS, error.message ?: error.javaClass.simpleName, error)
+    } finally {
+      connection?.disconnect()
+    }
+  }
+
+  private fun readAll(input: InputStream): ByteArray {
+    val out = ByteArrayOutputStream()
+    val buffer = ByteArray(8 * 1024)
+    while (true) {
+      val count = input.read(buffer)
+      if (count < 0) break
+      out.write(buffer, 0, count)
+    }
+    return out.toByteArray()
+  }
+}

@@ -1,0 +1,107 @@
+// The JavaScript face of the native module, the same on Android and iOS. Bytes cross the
+// bridge as base64 texts: plain strings convert the same way in every Expo Modules version,
+// in arguments and in event payloads alike.
+
+export interface OxTlsOpenOptions {
+  host: string;
+  port: number;
+  connectTimeoutMs: number;
+  /** DER of the only trust anchors, base64. */
+  caDer: string[];
+  /** DER of the client certificate, then intermediates, base64. */
+  chainDer: string[];
+  keyAlgorithm: 'EC' | 'RSA';
+  keyBits: number;
+  /** PKCS#8 PrivateKeyInfo, base64 (Android). */
+  keyPkcs8: string;
+  /** SecKeyCreateWithData form, base64 (iOS). */
+  keySecKey: string;
+}
+
+export interface OxTlsDataEvent {
+  id: number;
+  /** base64 */
+  data: string;
+}
+
+export interface OxTlsCloseEvent {
+  id: number;
+}
+
+export interface OxNativeErrorEvent {
+  id: number;
+  code: string;
+  message: string;
+}
+
+export type OxNativeEvents = {
+  onTlsData: (event: OxTlsDataEvent) => void;
+  onTlsClose: (event: OxTlsCloseEvent) => void;
+  onTlsError: (event: OxNativeErrorEvent) => void;
+};
+
+/**
+ * The system resolver's answer: Android hands back the whole DNS message, iOS the RDATA of
+ * each SRV record it delivered (base64 each).
+ */
+export interface OxDnsAnswer {
+  format: 'message' | 'rdata';
+  data: string[];
+}
+
+export interface OxHttpsPostRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+  /** DER of CAs trusted besides the platform's roots, base64. */
+  extraCaDer: string[];
+  timeoutMs: number;
+}
+
+export interface OxHttpsReply {
+  status: number;
+  /** base64 */
+  body: string;
+}
+
+/** What the Android permissions manager answers (expo-modules-core's permission response). */
+export interface OxPermissionResponse {
+  granted: boolean;
+  canAskAgain?: boolean;
+  status?: string;
+}
+
+export interface OxSubscription {
+  remove(): void;
+}
+
+/**
+ * Error codes the native side rejects with or reports in onTlsError. Everything else a
+ * platform may throw arrives with its own code and is reported as it is.
+ */
+export const OxNativeErrorCodes = {
+  unsupported: 'ERR_OX_UNSUPPORTED',
+  connect: 'ERR_OX_CONNECT',
+  tls: 'ERR_OX_TLS',
+  io: 'ERR_OX_IO',
+  closed: 'ERR_OX_CLOSED',
+  dns: 'ERR_OX_DNS',
+  timeout: 'ERR_OX_TIMEOUT',
+  https: 'ERR_OX_HTTPS',
+} as const;
+
+export interface OxNativeApi {
+  /** Resolves once the handshake is done and the server verified; then data, error and close events follow for `id`. */
+  tlsOpen(id: number, options: OxTlsOpenOptions): Promise<void>;
+  /** Resolves when the bytes are handed to the socket: the caller's back-pressure. */
+  tlsWrite(id: number, data: string): Promise<void>;
+  /** Closes the socket; an onTlsClose for `id` follows unless it was closed already. */
+  tlsClose(id: number): Promise<void>;
+  /** Rejects with ERR_OX_UNSUPPORTED where the system has no raw DNS query. */
+  dnsQuerySrv(name: string, timeoutMs: number): Promise<OxDnsAnswer>;
+  httpsPost(request: OxHttpsPostRequest): Promise<OxHttpsReply>;
+  /** Android: asks for the given runtime permissions at once. */
+  requestAndroidPermissions(permissions: string[]): Promise<OxPermissionResponse>;
+  addListener<E extends keyof OxNativeEvents>(event: E, listener: OxNativeEvents[E]): OxSubscription;
+}
