@@ -1,0 +1,165 @@
+import { Buffer } from 'buffer';
+import type { IStream } from 'mqtt';
+import { Duplex } from 'readable-stream';
+
+import type { HttpsClient, HttpsRequest, HttpsResponse, MqttTransport, SrvResolver, TlsStreamOptions } from '../types';
+import { BRIDGE_CONFIG_PATH, BridgeClose, type BridgeConfig, type BridgeRequest } from './bridge_protocol';
+
+/** The browser's WebSocket, or one that behaves as it does (tests pass the `ws` package's). */
+export type WebSocketConstructor = new (url: string) => WebSocket;
+
+type Operation = BridgeRequest extends infer R ? (R extends BridgeRequest ? Omit<R, 'token'> : never) : never;
+
+/** A failure of the bridge, with a code that MQTT.js passes on and the log can tell apart. */
+function bridgeError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function closeError(event: CloseEvent): Error {
+  switch (event.code) {
+    case BridgeClose.unauthorized:
+      return bridgeError('the web bridge refused this page (wrong token)', 'EBRIDGEAUTH');
+    case BridgeClose.forbidden:
+      return bridgeError(`the web bridge refused: ${event.reason}`, 'EBRIDGEFORBIDDEN');
+    case BridgeClose.failed:
+      return bridgeError(`the web bridge failed: ${event.reason}`, 'EBRIDGEFAILED');
+    default:
+      return bridgeError(`the web bridge closed the connection (${event.code})`, 'EBRIDGECLOSED');
+  }
+}
+
+/** Where the bridge is, from the file that the server of this page puts beside it. */
+export async function locateBridge(): Promise<BridgeConfig> {
+  let response: Response;
+  try {
+    response = await fetch(BRIDGE_CONFIG_PATH, { cache: 'no-store' });
+  } catch (error) {
+    throw bridgeError(`the web bridge is unreachable: ${error instanceof Error ? error.message : String(error)}`, 'EBRIDGE');
+  }
+  if (!response.ok) throw bridgeError(`the web bridge is unreachable: ${BRIDGE_CONFIG_PATH} answered ${response.status}`, 'EBRIDGE');
+  const config = (await response.json()) as Partial<BridgeConfig>;
+  if (typeof config.url !== 'string' || typeof config.token !== 'string') throw bridgeError('the web bridge is unreachable: its location is unreadable', 'EBRIDGE');
+  return { url: config.url, token: config.token };
+}
+
+/** The web build's network services, each operation over a WebSocket of its own to the bridge. */
+export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient {
+  private config: Promise<BridgeConfig> | undefined;
+
+  constructor(
+    private readonly locate: () => Promise<BridgeConfig> = locateBridge,
+    private readonly Socket: WebSocketConstructor = globalThis.WebSocket,
+  ) {}
+
+  private async connect(operation: Operation): Promise<WebSocket> {
+    // A failed lookup is not kept: the bridge may come up later.
+    this.config ??= this.locate().catch((error: unknown) => {
+      this.config = undefined;
+      throw error;
+    });
+    const { url, token } = await this.config;
+    const ws = new this.Socket(url);
+    ws.binaryType = 'arraybuffer';
+    await new Promise<void>((resolve, reject) => {
+      ws.onopen = () => resolve();
+      ws.onerror = () => reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+    });
+    ws.send(JSON.stringify({ ...operation, token }));
+    return ws;
+  }
+
+  /** One request, one JSON reply. */
+  private async ask<T>(operation: Operation): Promise<T> {
+    const ws = await this.connect(operation);
+    return new Promise<T>((resolve, reject) => {
+      let answered = false;
+      ws.onmessage = (event) => {
+        answered = true;
+        try {
+          resolve(JSON.parse(String(event.data)) as T);
+        } catch {
+          reject(bridgeError('the web bridge sent an unreadable reply', 'EBRIDGEFAILED'));
+        }
+      };
+      ws.onclose = (event) => {
+        if (!answered) reject(closeError(event));
+      };
+      ws.onerror = () => undefined;
+    });
+  }
+
+  async resolveSrv(name: string): Promise<string[]> {
+    const reply = await this.ask<{ records?: unknown }>({ op: 'srv', name });
+    return Array.isArray(reply.records) ? reply.records.filter((record): record is string => typeof record === 'string') : [];
+  }
+
+  async post(request: HttpsRequest): Promise<HttpsResponse> {
+    const reply = await this.ask<{ status?: unknown; body?: unknown }>({ op: 'https', ...request });
+    if (typeof reply.status !== 'number' || typeof reply.body !== 'string') throw bridgeError('the web bridge sent an unreadable reply', 'EBRIDGEFAILED');
+    return { status: reply.status, body: reply.body };
+  }
+
+  /** A TLS byte stream through the bridge; writes wait until the broker's handshake is done. */
+  openStream({ host, port, tls }: TlsStreamOptions): IStream {
+    let ws: WebSocket | undefined;
+    let open = false;
+    let failure: Error | undefined;
+    const waiting: Array<() => void> = [];
+    const stream = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void) {
+        const send = () => {
+          if (failure || !ws) return done(failure ?? bridgeError('the web bridge stream is closed', 'EBRIDGECLOSED'));
+          ws.send(chunk);
+          done();
+        };
+        if (open || failure) send();
+        else waiting.push(send);
+      },
+      final(done: (error?: Error | null) => void) {
+        ws?.close(1000);
+        done();
+      },
+      destroy(error: Error | null, done: (error: Error | null) => void) {
+        failure ??= error ?? bridgeError('the web bridge stream is closed', 'EBRIDGECLOSED');
+        for (const send of waiting.splice(0)) send();
+        if (ws && ws.readyState <= 1) ws.close(1000);
+        done(error);
+      },
+    });
+    const fail = (error: Error) => {
+      if (!stream.destroyed) stream.destroy(error);
+    };
+    this.connect({ op: 'tls', host, port, ca: tls.ca, cert: tls.cert, key: tls.key }).then(
+      (socket) => {
+        ws = socket;
+        if (stream.destroyed) return socket.close(1000);
+        socket.onmessage = (event) => {
+          if (typeof event.data !== 'string') {
+            stream.push(Buffer.from(event.data as ArrayBuffer));
+            return;
+          }
+          const control = JSON.parse(event.data) as { open?: boolean; error?: string; code?: string };
+          if (control.open) {
+            open = true;
+            for (const send of waiting.splice(0)) send();
+          } else if (control.error) {
+            fail(bridgeError(control.error, control.code ?? 'ETLS'));
+          }
+        };
+        socket.onclose = (event) => {
+          if (event.code === 1000 && open) {
+            // The broker ended the stream: a plain end, which MQTT.js reads as a closed link.
+            stream.push(null);
+            if (!stream.destroyed) stream.destroy();
+          } else {
+            fail(closeError(event));
+          }
+        };
+        socket.onerror = () => undefined;
+      },
+      (error: unknown) => fail(error instanceof Error ? error : bridgeError(String(error), 'EBRIDGE')),
+    );
+    return stream as unknown as IStream;
+  }
+}
