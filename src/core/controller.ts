@@ -46,7 +46,7 @@ export class Controller {
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
     this.config = new OxConfig(platform.keyValueStore, platform.secureStore);
-    this.ble = new OxBle(platform.ble, platform.permissions);
+    this.ble = new OxBle(platform.ble, platform.settings);
     this.mqtt = new OxMqtt(platform.settings, platform.mqtt, platform.srv, platform.random);
     this.rest = new OxRest(platform.settings, platform.https);
     this.rxQueue = new OxBrokerRxQueue();
@@ -107,6 +107,7 @@ export class Controller {
   dispose(): void {
     this.mqtt.stop();
     this.rxQueue.stop();
+    this.ble.stop();
   }
 }
 
