@@ -131,7 +131,8 @@ export class OxBle {
     this.scanning = false;
   }
 
-  async _connect(): Promise<void> {
+  /** Connects to `device`, by default the one found last; the first call wins while it is under way. */
+  async _connect(device = this._discoveredDevice): Promise<void> {
     OxLog.debug('ox_ble/_connect: trying to connect');
     if (this.connecting) {
       OxLog.debug('ox_ble/_connect: already connecting');
@@ -141,8 +142,8 @@ export class OxBle {
       OxLog.debug('ox_ble/_connect: reconnect');
       void this.silentDisconnect();
     }
-    const device = this._discoveredDevice;
     if (!device) return;
+    this._discoveredDevice = device;
     this.connecting = true;
     // A new link starts unauthenticated, whatever the last one reached.
     this.handshakeCompleted = false;
@@ -227,7 +228,8 @@ export class OxBle {
     OxLog.debug(`ox_ble/start: device found: ${ad.name} (${ad.deviceId}) rssi: ${ad.rssi}`);
     OxLog.debug('ox_ble/start: stop scan for devices');
     await this.stopScan();
-    await this._connect();
+    // Its own advertisement: another one found meanwhile must not redirect this attempt.
+    await this._connect(ad);
   }
 
   private _onConnectionState(device: BleAdvertisement, state: BleConnectionState): void {

@@ -1,4 +1,4 @@
-import { OxLog } from '../ox_log';
+import { describeError, OxLog } from '../ox_log';
 import type { BleCentral, BlePermission, PermissionStatus } from '../../platform/types';
 
 const bluetooth: readonly BlePermission[] = ['bluetoothScan', 'bluetoothConnect'];
