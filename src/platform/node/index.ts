@@ -1,5 +1,6 @@
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailableHttps, unavailablePermissions } from '../unavailable';
+import { createNodeBleCentral } from './ble_central';
 import { FixedDeviceInfo } from './device_info';
 import { MemoryKeyValueStore } from './key_value_store';
 import { RecordingLocalNotifier } from './local_notifier';
@@ -13,6 +14,8 @@ export interface NodePlatformOptions {
   dnsServers?: string[];
   deviceFacts?: Partial<DeviceFacts>;
   random?: () => number;
+  /** The homelab radio's URL with its token; without it the platform has no Bluetooth. */
+  radioUrl?: string;
 }
 
 /** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier. */
@@ -28,7 +31,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     mqtt: new NodeMqttTransport(),
     srv: new NodeSrvResolver(options.dnsServers),
     https: unavailableHttps,
-    ble: unavailableBle,
+    ble: options.radioUrl ? createNodeBleCentral(options.radioUrl) : unavailableBle,
     permissions: unavailablePermissions,
   };
 }
