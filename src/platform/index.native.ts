@@ -1,12 +1,13 @@
 import { Platform as RNPlatform } from 'react-native';
 
 import { readBuildSettings } from './build_settings';
+import { NativeBleCentral } from './native/ble_central';
 import { NativeDeviceInfo } from './native/device_info';
 import { NativeKeyValueStore } from './native/key_value_store';
 import { NativeLocalNotifier } from './native/local_notifier';
 import { NativeSecureStore } from './native/secure_store';
 import type { Platform } from './types';
-import { unavailableBle, unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
+import { unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
 
 export function createPlatform(): Platform {
   return {
@@ -20,7 +21,7 @@ export function createPlatform(): Platform {
     mqtt: unavailableMqtt,
     srv: unavailableSrv,
     https: unavailableHttps,
-    ble: unavailableBle,
+    ble: new NativeBleCentral(),
     permissions: unavailablePermissions,
   };
 }
