@@ -1,3 +1,5 @@
+import { autorun } from 'mobx';
+
 import { startTestController } from '../../../test_support/controller';
 import { FakeBleCentral } from '../../../test_support/fake_ble_central';
 import { captureLog } from '../../../test_support/log';
@@ -194,6 +196,36 @@ describe('the handshake', () => {
     await connectToHub();
     await advance(5000);
     expect(flags()).toEqual(idle);
+  });
+
+  it('screens see every flag change: the link flags and the protocol list', async () => {
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      const proto = ble.bleController;
+      seen.push(
+        [ble.bluetoothOn, ble.locationOn, ble.scanning, ble.connecting, ble.connected, proto?.wlanListLoading, proto?.wlanList.length]
+          .map(String)
+          .join(' '),
+      );
+    });
+    await connectToHub();
+    central.notify([0x00, 0x01, 1, 2, 3, 4]);
+    central.notify([0x00, 0x03, 0x01]);
+    await flushPromises();
+    ble.bleController?.requestWlanList();
+    central.notify([0x00, 0x11, 0x03, 0xc8, 0x61, 0x00]);
+    stop();
+    expect(seen).toEqual([
+      'true true false false false undefined undefined',
+      'true true true false false undefined undefined',
+      'true true false false false undefined undefined',
+      'true true false true false undefined undefined',
+      'true true false true false false 0',
+      'true true false true true false 0',
+      'true true false true true true 0',
+      'true true false true true false 0',
+      'true true false true true false 1',
+    ]);
   });
 
   it('silentDisconnect while idle only logs', async () => {
