@@ -5,7 +5,7 @@ import { HandshakeCommand, OxBleAuthentication, parseHandshakeConstant } from '.
 import { isHubName, OxBleConstants } from './ox_ble_constants';
 import { OXBleProto } from './ox_ble_proto';
 import { OxBleRxStream, type OxStreamSubscription } from './ox_ble_stream';
-import { OsPermission } from './ox_os_permission';
+import { OsPermission } from './ox_ble_permission';
 import type {
   BleAdvertisement,
   BleCentral,
