@@ -23,6 +23,8 @@ interface Profile {
   /** Whether a missing CA file fails the build. */
   caRequired: boolean;
   dohResolverUrl: string;
+  /** Handshake constant of the hubs this build pairs with: 8 hexadecimal digits. */
+  bleHandshakeConstant: string | undefined;
 }
 
 const profiles: Record<string, Profile> = {
@@ -32,6 +34,8 @@ const profiles: Record<string, Profile> = {
     caFile: 'assets/ca/production.pem',
     caRequired: true,
     dohResolverUrl: 'https://cloudflare-dns.com/dns-query',
+    // Must equal the hub firmware's; it is not kept in the repository.
+    bleHandshakeConstant: process.env.OX_BLE_HANDSHAKE_CONSTANT,
   },
   // The homelab writes its freshly made CA at start; OX_TRUSTED_CA_FILE points elsewhere when needed.
   homelab: {
@@ -40,6 +44,8 @@ const profiles: Record<string, Profile> = {
     caFile: process.env.OX_TRUSTED_CA_FILE ?? '.homelab/ca.pem',
     caRequired: false,
     dohResolverUrl: process.env.OX_HOMELAB_DOH_URL ?? 'https://127.0.0.1:8443/dns-query',
+    // The homelab's pairing hub uses the same default (homelab/pairing_hub.ts).
+    bleHandshakeConstant: process.env.OX_BLE_HANDSHAKE_CONSTANT ?? '5A3C96E1',
   },
 };
 
@@ -53,12 +59,17 @@ function readCa(profile: Profile): string {
 function buildSettings(): OxBuildSettings {
   const profile = profiles[profileName];
   if (!profile) throw new Error(`unknown build profile "${profileName}" (known: ${Object.keys(profiles).join(', ')})`);
+  const bleHandshakeConstant = profile.bleHandshakeConstant ?? '';
+  if (!/^[0-9A-Fa-f]{8}$/.test(bleHandshakeConstant)) {
+    throw new Error(`OX_BLE_HANDSHAKE_CONSTANT must be the hub firmware's handshake constant, 8 hexadecimal digits (profile ${profileName})`);
+  }
   return {
     profile: profileName,
     domainName: profile.domainName,
     apiServerName: profile.apiServerName,
     trustedCaCert: readCa(profile),
     dohResolverUrl: profile.dohResolverUrl,
+    bleHandshakeConstant,
     appVersion: '1.0.2-release',
     contacts,
   };

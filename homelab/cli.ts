@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const lab = await startHomelab({
     address: process.env.OX_HOMELAB_ADDRESS ?? '127.0.0.1',
     brokers: [useMosquitto ? 'mosquitto' : 'aedes'],
-    ports: { enrolment: 5000, doh: 8443, udp: 8053, brokers: [8883], control: 8090 },
+    ports: { enrolment: 5000, doh: 8443, udp: 8053, brokers: [8883], control: 8090, radio: 8091 },
     stateDir,
     weatherPeriodMs: 30_000,
     log: verbose ? (line) => console.log(`  · ${line}`) : undefined,
@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     `  enrolment        POST ${lab.enrolmentUrl}`,
     `  trusted CA       ${path.relative(process.cwd(), path.join(stateDir, 'ca.pem'))}`,
     `  press a button   curl -X POST ${lab.control.url}/press -H 'x-homelab-token: ${lab.control.token}' -d '{"device":"<id>","channel":1}'`,
+    `  Bluetooth radio  ${lab.radio.centralUrl}`,
+    `                   hub in pairing mode: ${lab.pairing.hub.name}, Wi-Fi ${lab.pairing.hub.networks[0]?.name}`,
     ...lab.homes.flatMap((home) =>
       home.hubs.map((hub) => `  ${home.id} hub ${hub.id}: ${hub.sim.devices.map((d) => `${d.type}:${d.id}`).join(' ')}`),
     ),

@@ -15,6 +15,8 @@ import { attachHub, publishFromHub } from './hub_peer';
 import { SimulatedHub } from './hub_sim';
 import { newIdentifier, pickLoopbackAddress, unusedPort } from './loopback';
 import { connectPeer } from './mqtt_peer';
+import { startPairing, type Pairing, type PairingOptions } from './pairing';
+import { startRadio, type Radio } from './radio';
 import { RegistrationTokens } from './tokens';
 import type { Broker, BrokerKind, PemPair, SrvRecord } from './types';
 
@@ -34,7 +36,11 @@ export interface HomelabOptions {
   bindDelayMs?: number;
   weatherPeriodMs?: number;
   moveStepMs?: number;
-  ports?: { enrolment?: number; doh?: number; udp?: number; brokers?: number[]; control?: number };
+  ports?: { enrolment?: number; doh?: number; udp?: number; brokers?: number[]; control?: number; radio?: number };
+  /** The simulated radio: origins of pages allowed besides loopback ones, latency added to each message. */
+  radio?: { allowedOrigins?: string[]; latencyMs?: number };
+  /** The hub in pairing mode on the radio; it joins the first home when commissioned. */
+  pairingHub?: PairingOptions['hub'];
   /** Folder that receives ca.pem (for the app's homelab build profile). */
   stateDir?: string;
   log?: (line: string) => void;
@@ -64,6 +70,8 @@ export interface Homelab {
   dns: { udp: { host: string; port: number }; dohUrl: string };
   enrolmentUrl: string;
   control: ControlEndpoint;
+  radio: Radio;
+  pairing: Pairing;
   homes: HomelabHome[];
   hubs: HomelabHub[];
   registry: HomeRegistry;
@@ -188,6 +196,23 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
     closers.push(() => control.close());
 
     const firstHome = homes[0]?.id ?? 'home-1';
+    const radio = await startRadio({ host: address, port: options.ports?.radio, ...options.radio, log });
+    closers.push(() => radio.close());
+    const pairing = startPairing({
+      radio,
+      homeId: firstHome,
+      ca,
+      registry,
+      servers,
+      issueToken: (homeId) => tokens.issue(homeId),
+      onJoined: (hub) => {
+        homes.find((home) => home.id === hub.homeId)?.hubs.push(hub);
+        hubs.push(hub);
+      },
+      hub: options.pairingHub,
+      log,
+    });
+    closers.push(() => pairing.stop());
     return {
       address,
       domain,
@@ -198,6 +223,8 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       dns: { udp: dns.udp, dohUrl: dns.dohUrl },
       enrolmentUrl: enrolment.url,
       control,
+      radio,
+      pairing,
       homes,
       hubs,
       registry,

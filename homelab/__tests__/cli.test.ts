@@ -78,6 +78,7 @@ describe('npm run homelab', () => {
       });
       expect(output).toContain(`mqtts://${address}:8883`);
       expect(output).toContain(`https://${address}:5000/api/v1.0/devices/app`);
+      expect(output).toContain(`ws://${address}:8091/?token=`);
       expect(fs.readFileSync(path.join(stateDir, 'ca.pem'), 'utf8')).toContain('BEGIN CERTIFICATE');
       const token = fs.readFileSync(path.join(stateDir, 'registration-token'), 'utf8');
       expect(token.length).toBeGreaterThanOrEqual(21);

@@ -46,7 +46,7 @@ export class Controller {
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
     this.config = new OxConfig(platform.keyValueStore, platform.secureStore);
-    this.ble = new OxBle(platform.ble, platform.permissions);
+    this.ble = new OxBle(platform.ble, platform.settings);
     this.mqtt = new OxMqtt({
       settings: platform.settings,
       transport: platform.mqtt,
@@ -113,6 +113,7 @@ export class Controller {
   dispose(): void {
     this.mqtt.stop();
     this.rxQueue.stop();
+    this.ble.stop();
   }
 }
 

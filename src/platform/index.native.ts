@@ -4,6 +4,7 @@ import { Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-nativ
 import { loadOxNative } from '../../modules/ox-native';
 
 import { readBuildSettings } from './build_settings';
+import { NativeBleCentral } from './native/ble_central';
 import { NativeDeviceInfo } from './native/device_info';
 import { NativeKeyValueStore } from './native/key_value_store';
 import { NativeLocalNotifier } from './native/local_notifier';
@@ -11,7 +12,6 @@ import { nativeNetwork } from './native/network';
 import { NativePermissions } from './native/permissions';
 import { NativeSecureStore } from './native/secure_store';
 import type { Platform } from './types';
-import { unavailableBle } from './unavailable';
 
 export function createPlatform(): Platform {
   const settings = readBuildSettings();
@@ -25,7 +25,7 @@ export function createPlatform(): Platform {
     notifier: new NativeLocalNotifier(),
     deviceInfo: new NativeDeviceInfo(),
     ...nativeNetwork(native, settings),
-    ble: unavailableBle,
+    ble: new NativeBleCentral(),
     permissions: new NativePermissions({
       os: RNPlatform.OS,
       apiLevel: typeof RNPlatform.Version === 'number' ? RNPlatform.Version : 0,

@@ -1,6 +1,7 @@
 import { readBuildSettings } from './build_settings';
 import type { Platform } from './types';
-import { unavailableBle, unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
+import { unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
+import { createWebBleCentral } from './web/ble_central';
 import { WebDeviceInfo } from './web/device_info';
 import { WebKeyValueStore } from './web/key_value_store';
 import { WebLocalNotifier } from './web/local_notifier';
@@ -18,7 +19,7 @@ export function createPlatform(): Platform {
     mqtt: unavailableMqtt,
     srv: unavailableSrv,
     https: unavailableHttps,
-    ble: unavailableBle,
+    ble: createWebBleCentral(),
     permissions: unavailablePermissions,
   };
 }

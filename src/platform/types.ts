@@ -14,6 +14,8 @@ export interface OxBuildSettings {
   trustedCaCert: string;
   /** RFC 8484 resolver used where the system has no SRV lookup. */
   dohResolverUrl: string;
+  /** Four bytes, as 8 hexadecimal digits, mixed into the Bluetooth handshake; must equal the hub firmware's. */
+  bleHandshakeConstant: string;
   /** Application version text shown in the drawer. */
   appVersion: string;
   contacts: OxContacts;
@@ -142,6 +144,7 @@ export interface HttpsClient {
   post(request: HttpsRequest): Promise<HttpsResponse>;
 }
 
+/** What the adapter allows right now; only 'ready' lets a scan start. */
 export type BleAdapterState =
   | 'unknown'
   | 'unsupported'
@@ -154,27 +157,45 @@ export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 
 
 export interface BleAdvertisement {
   deviceId: string;
+  /** The advertised name; "" when the device advertises none. */
   name: string;
   rssi: number;
 }
 
+/** A characteristic of one device: service, characteristic and device identifiers. */
 export interface BleCharacteristic {
   serviceUuid: string;
   characteristicUuid: string;
   deviceId: string;
 }
 
-export interface Cancellable {
-  cancel(): void;
+/** A running scan, connection or notification subscription. */
+export interface BleSubscription {
+  /** Ends it; no callback of it runs once this is called. */
+  cancel(): Promise<void>;
 }
+
+/** Run-time permissions that Bluetooth LE needs (Android 12 and later). */
+export type BlePermission = 'bluetoothScan' | 'bluetoothConnect' | 'location';
 
 export interface BleCentral {
   adapterState(): Promise<BleAdapterState>;
-  scan(onAdvertisement: (ad: BleAdvertisement) => void, onError: (error: Error) => void): Cancellable;
-  /** Reports state changes until cancelled; cancelling disconnects. */
-  connect(deviceId: string, onState: (state: BleConnectionState) => void, onError: (error: Error) => void): Cancellable;
-  monitor(characteristic: BleCharacteristic, onValue: (bytes: Uint8Array) => void, onError: (error: Error) => void): Cancellable;
+  /** Every advertiser, no service filter; runs until cancelled. */
+  scan(onAdvertisement: (ad: BleAdvertisement) => void, onError: (error: Error) => void): BleSubscription;
+  /**
+   * Connects without a time-out and reports 'connecting', then 'connected' once the services are
+   * discovered, and 'disconnected' when the link goes or the attempt fails. Cancelling disconnects.
+   */
+  connect(deviceId: string, onState: (state: BleConnectionState) => void, onError: (error: Error) => void): BleSubscription;
+  /** Notifications of a characteristic of a connected device, until cancelled or the link goes. */
+  monitor(characteristic: BleCharacteristic, onValue: (bytes: Uint8Array) => void, onError: (error: Error) => void): BleSubscription;
   writeWithResponse(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+  /** 'granted' wherever the platform asks nothing at run time. */
+  permissionStatus(permission: BlePermission): Promise<PermissionStatus>;
+  /** Asks the user in the given order; the statuses come back in the same order. */
+  requestPermissions(permissions: readonly BlePermission[]): Promise<PermissionStatus[]>;
+  /** The system's settings page of this app, where the user can grant what was refused for good. */
+  openAppSettings(): Promise<void>;
 }
 
 export type PermissionKind = 'bluetoothScan' | 'bluetoothConnect' | 'location' | 'camera';

@@ -19,21 +19,27 @@ export const unavailableHttps: HttpsClient = {
   post: () => Promise.reject(missing('HTTPS client')),
 };
 
+const noSubscription = { cancel: () => Promise.resolve() };
+
 export const unavailableBle: BleCentral = {
   adapterState: () => Promise.resolve('unsupported'),
   scan: (_onAd, onError) => {
     onError(missing('Bluetooth LE'));
-    return { cancel: () => undefined };
+    return noSubscription;
   },
-  connect: (_id, _onState, onError) => {
+  connect: (_id, onState, onError) => {
     onError(missing('Bluetooth LE'));
-    return { cancel: () => undefined };
+    onState('disconnected');
+    return noSubscription;
   },
   monitor: (_ch, _onValue, onError) => {
     onError(missing('Bluetooth LE'));
-    return { cancel: () => undefined };
+    return noSubscription;
   },
   writeWithResponse: () => Promise.reject(missing('Bluetooth LE')),
+  permissionStatus: () => Promise.resolve('granted'),
+  requestPermissions: (permissions) => Promise.resolve(permissions.map(() => 'granted' as const)),
+  openAppSettings: () => Promise.reject(missing('App settings')),
 };
 
 export const unavailablePermissions: Permissions = {

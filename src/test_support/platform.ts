@@ -17,6 +17,7 @@ export const testSettings: OxBuildSettings = {
   apiServerName: '127.0.0.1',
   trustedCaCert: '-----BEGIN CERTIFICATE-----\nTEST\n-----END CERTIFICATE-----\n',
   dohResolverUrl: 'https://127.0.0.1:8443/dns-query',
+  bleHandshakeConstant: '5A3C96E1',
   appVersion: '1.0.2-release',
   contacts: { company: 'ООО «Орвел Dadaz Uzuvadoz»', email: 'support@example.test', phone: '+7 800 000-00-00', web: 'https://example.test' },
 };

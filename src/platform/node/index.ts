@@ -1,5 +1,6 @@
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
+import { createNodeBleCentral } from './ble_central';
 import { FixedDeviceInfo } from './device_info';
 import { NodeHttpsClient } from './https_client';
 import { MemoryKeyValueStore } from './key_value_store';
@@ -14,6 +15,8 @@ export interface NodePlatformOptions {
   dnsServers?: string[];
   deviceFacts?: Partial<DeviceFacts>;
   random?: () => number;
+  /** The homelab radio's URL with its token; without it the platform has no Bluetooth. */
+  radioUrl?: string;
 }
 
 /** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier. */
@@ -29,7 +32,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     mqtt: new NodeMqttTransport(),
     srv: new NodeSrvResolver(options.dnsServers),
     https: new NodeHttpsClient(),
-    ble: unavailableBle,
+    ble: options.radioUrl ? createNodeBleCentral(options.radioUrl) : unavailableBle,
     permissions: unavailablePermissions,
   };
 }
