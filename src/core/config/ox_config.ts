@@ -9,29 +9,10 @@ import type { OxJsonRecord } from '../types/ox_record';
 import { OxRoom } from '../types/ox_room';
 import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
+import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, secureConfigKey, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
 import { noIdentity, sealKey, startIdentity } from './ox_credentials';
 import { stringifyJson } from './ox_json';
 import { readStoredList } from './ox_stored_list';
-
-/** Entries of the key-value store, in the order they are written. */
-export const configKeys = [
-  'devices',
-  'scenarios',
-  'deviceId',
-  'certificate',
-  'key',
-  'rooms',
-  'events',
-  'favoriteScenarios',
-  'favoriteDevices',
-] as const;
-
-export type ConfigKey = (typeof configKeys)[number];
-
-/** The private key lives only in the protected store. */
-export const secureConfigKey: ConfigKey = 'key';
-
-const plainKeys = configKeys.filter((key) => key !== secureConfigKey);
 
 type ListKey = 'devices' | 'scenarios' | 'rooms' | 'events' | 'favoriteScenarios' | 'favoriteDevices';
 
@@ -44,11 +25,6 @@ const firstKeys: Record<ListKey, string | undefined> = {
   favoriteScenarios: undefined,
   favoriteDevices: undefined,
 };
-
-/** Where the text of a damaged entry is kept before a save replaces it. */
-export function backupKey(key: ConfigKey): string {
-  return `${key}.damaged`;
-}
 
 /** Applies each record; one that cannot be read is logged and skipped, the rest still load. Returns how many were skipped. */
 function eachRecord<T>(records: unknown[], what: string, read: (record: unknown) => T, apply: (value: T) => void): number {
@@ -65,12 +41,6 @@ function eachRecord<T>(records: unknown[], what: string, read: (record: unknown)
     apply(value);
   }
   return skipped;
-}
-
-/** What a load read: each entry's text, and the entries that could not be read at all. */
-export interface OxStoredEntries {
-  entries: Record<ConfigKey, string>;
-  unreadable: Set<ConfigKey>;
 }
 
 /** Keeps the home model and the broker credentials across restarts. */
@@ -100,46 +70,8 @@ export class OxConfig {
   }
 
   /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
-  async readEntries(): Promise<OxStoredEntries> {
-    const unreadable = new Set<ConfigKey>();
-    const [plain, key] = await Promise.all([this.readPlain(unreadable), this.readSecure(unreadable)]);
-    const entries = {} as Record<ConfigKey, string>;
-    for (const name of plainKeys) entries[name] = plain[name] ?? '';
-    entries[secureConfigKey] = key;
-    return { entries, unreadable };
-  }
-
-  /** One read for all; when that fails, one read per entry, so one bad entry costs only itself. */
-  private async readPlain(unreadable: Set<ConfigKey>): Promise<Record<string, string | null>> {
-    try {
-      return await this.store.multiGet(plainKeys);
-    } catch (error) {
-      OxLog.warning(`core/ox_config: cannot read the stored entries together, reading them one by one: ${describeError(error)}`);
-    }
-    const values: Record<string, string | null> = {};
-    await Promise.all(
-      plainKeys.map(async (name) => {
-        try {
-          values[name] = await this.store.getItem(name);
-        } catch (error) {
-          OxLog.error(`core/ox_config: cannot read the stored entry ${name}, taken as empty: ${describeError(error)}`);
-          unreadable.add(name);
-        }
-      }),
-    );
-    return values;
-  }
-
-  private async readSecure(unreadable: Set<ConfigKey>): Promise<string> {
-    try {
-      const value = (await this.secure.getItem(secureConfigKey)) ?? '';
-      this.storedKey = value;
-      return value;
-    } catch (error) {
-      OxLog.error(`core/ox_config: cannot read the protected entry ${secureConfigKey}, taken as empty: ${describeError(error)}`);
-      unreadable.add(secureConfigKey);
-      return '';
-    }
+  readEntries(): Promise<OxStoredEntries> {
+    return readStoredEntries(this.store, this.secure);
   }
 
   /** Writes the whole configuration; does not wait for the writes. */
@@ -202,6 +134,16 @@ export class OxConfig {
     return (id) => ids.has(id);
   }
 
+  /** The stored text of an entry that could not be read at start, if it can be now. */
+  private async readAgain(key: ConfigKey): Promise<string | undefined> {
+    try {
+      const text = await this.store.getItem(key);
+      return text === null || text === '' ? undefined : text;
+    } catch {
+      return undefined;
+    }
+  }
+
   private isHeld(key: ConfigKey, text: string): boolean {
     return this.held.has(key) && this.held.get(key) === text;
   }
@@ -232,7 +174,7 @@ export class OxConfig {
     for (const key of plainKeys) {
       if (this.isHeld(key, texts[key])) continue;
       if (!credentialsWritable && (key === 'deviceId' || key === 'certificate')) continue;
-      const backup = this.damaged.get(key);
+      const backup = this.damaged.get(key) ?? (this.held.has(key) && !credentialKeys.has(key) ? await this.readAgain(key) : undefined);
       if (backup !== undefined) writes.push([backupKey(key), backup]);
       writes.push([key, texts[key]]);
       written.push(key);
@@ -287,7 +229,8 @@ export class OxConfig {
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const { entries, unreadable } = await this.readEntries();
+    const { entries, unreadable, storedKey } = await this.readEntries();
+    this.storedKey = storedKey;
     const c = this.c;
     for (const key of unreadable) this.incomplete.add(key);
 
@@ -319,7 +262,7 @@ export class OxConfig {
     c.mqtt.deviceId = identity.deviceId;
     c.mqtt.certificate = identity.certificate;
     c.mqtt.key = identity.key;
-    if (credentialsUnreadable) for (const key of ['deviceId', 'certificate', 'key'] as const) unreadable.add(key);
+    if (credentialsUnreadable) for (const key of credentialKeys) unreadable.add(key);
     for (const key of unreadable) this.held.set(key, this.entryText(key));
   }
 
