@@ -134,12 +134,12 @@ export class OxConfig {
     return (id) => ids.has(id);
   }
 
-  /** The stored text of an entry that could not be read at start, if it can be now. */
+  /** The stored text of an entry that could not be read at start ("" when absent), or undefined while it still cannot be read. */
   private async readAgain(key: ConfigKey): Promise<string | undefined> {
     try {
-      const text = await this.store.getItem(key);
-      return text === null || text === '' ? undefined : text;
-    } catch {
+      return (await this.store.getItem(key)) ?? '';
+    } catch (error) {
+      OxLog.warning(`core/ox_config: ${key} still cannot be read, its changes wait for the next save: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -174,7 +174,13 @@ export class OxConfig {
     for (const key of plainKeys) {
       if (this.isHeld(key, texts[key])) continue;
       if (!credentialsWritable && (key === 'deviceId' || key === 'certificate')) continue;
-      const backup = this.damaged.get(key) ?? (this.held.has(key) && !credentialKeys.has(key) ? await this.readAgain(key) : undefined);
+      let backup = this.damaged.get(key);
+      if (backup === undefined && this.held.has(key) && !credentialKeys.has(key)) {
+        // Replaced only once what it holds is known and kept aside: while it still cannot be read, the change waits.
+        const previous = await this.readAgain(key);
+        if (previous === undefined) continue;
+        if (previous !== '') backup = previous;
+      }
       if (backup !== undefined) writes.push([backupKey(key), backup]);
       writes.push([key, texts[key]]);
       written.push(key);

@@ -27,6 +27,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     for (const [key, value] of entries) this.entries.set(key, value);
   }
+
+  /** The keys that hold a value, in the order first written (tests compare whole stores). */
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
 }
 
 function parseEntries(text: string, path: string): Map<string, string> {
