@@ -18,6 +18,29 @@ const markers: Record<number, string> = {
   4: ': d: ',
 };
 
+const named: Record<number, string> = { 0x09: '\\t', 0x0a: '\\n', 0x0d: '\\r' };
+
+/** C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
+function isUnsafe(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+}
+
+/**
+ * `text` with control characters and line separators written as escapes, so that a text a
+ * line carries (a device name, a hub's data) can never start a line of its own.
+ */
+export function escapeControls(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!isUnsafe(code)) continue;
+    out += text.slice(from, i) + (named[code] ?? `\\u${code.toString(16).padStart(4, '0')}`);
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -25,7 +48,7 @@ function pad(value: number, width: number): string {
 /** The line as written: "HH:MM:SS.uuu" + marker + message. */
 export function formatLogLine(time: LogTime, level: number, message: string): string {
   const stamp = `${pad(time.hours, 2)}:${pad(time.minutes, 2)}:${pad(time.seconds, 2)}.${pad(time.micro, 3)}`;
-  return stamp + (markers[level] ?? markers[4]) + message;
+  return stamp + (markers[level] ?? markers[4]) + escapeControls(message);
 }
 
 function systemClock(): LogTime {
@@ -76,7 +99,7 @@ export function describeError(error: unknown): string {
 
 /** A plain line without time stamp or marker, for the few places that print that way; same sink as OxLog. */
 export function debugPrint(message: string): void {
-  sink(message);
+  sink(escapeControls(message));
 }
 
 /** A secret's stand-in for log lines: its length only, never a character of it. */

@@ -2,10 +2,12 @@ import type { Controller } from './controller';
 import { getController } from './controller_registry';
 import { debugPrint, describeError, OxLog } from './ox_log';
 import type { OXData } from './qnp_pkt';
+import { OxControlFold, type OxControlBatches } from './ox_rx_controls';
+import { fieldDigits, hexField, isDeviceId, isHubId, shown } from './ox_rx_fields';
 import { applyAllDevicesStatus, applySingleDeviceStatus } from './ox_rx_status';
 import { OxDevice } from './types/ox_device';
 import { createReportedDevice } from './types/ox_device_kinds';
-import { OxScenario, OxScenarioTarget } from './types/ox_scenario';
+import type { OxWindowOpenerEntry } from './net/ox_mqtt';
 
 export interface OxBrokerRxQueueElement {
   /** The hub that sent the record. */
@@ -23,6 +25,10 @@ function terminatedTokens(data: string): string[] {
   return tokens;
 }
 
+function deviceKey(hubId: string, id: string): string {
+  return `${hubId}:${id}`;
+}
+
 /** Applies what the hubs report, once a second, in arrival order. */
 export class OxBrokerRxQueue {
   queue: OxBrokerRxQueueElement[] = [];
@@ -32,6 +38,10 @@ export class OxBrokerRxQueue {
 
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly batchTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly batches: OxControlBatches = {
+    inProgress: (key) => this.controlsInProgress.get(key) === true,
+    open: (key) => this.openBatch(key),
+  };
 
   constructor() {
     OxLog.debug('core/ox_proto: init');
@@ -44,9 +54,11 @@ export class OxBrokerRxQueue {
 
   process(): void {
     this.c = getController();
-    while (this.queue.length > 0) {
+    // Taken whole, so a long queue is not shifted one element at a time.
+    const elements = this.queue;
+    this.queue = [];
+    for (const element of elements) {
       OxLog.debug('core/ox_proto: process queue');
-      const element = this.queue.shift() as OxBrokerRxQueueElement;
       // A record that cannot be applied must not stop the ones behind it.
       try {
         this.apply(this.c, element);
@@ -57,8 +69,16 @@ export class OxBrokerRxQueue {
   }
 
   private apply(c: Controller, { sourceId, record }: OxBrokerRxQueueElement): void {
+    if (!isHubId(sourceId)) {
+      OxLog.warning(`core/ox_rx_queue: process: record skipped, the sender is not a hub: ${shown(sourceId)}`);
+      return;
+    }
     switch (record.cmd) {
       case 1: {
+        if (!isDeviceId(record.addr)) {
+          OxLog.warning(`core/ox_rx_queue: process: bind skipped, not a device identifier: ${shown(record.addr)}`);
+          return;
+        }
         OxLog.informational(`core/ox_rx_queue: process: bind: type: ${record.utype} id: ${record.addr}`);
         c.mqtt.lastBindAddr = record.addr;
         this.addOxDevice(sourceId, record.addr, record.utype);
@@ -104,23 +124,39 @@ export class OxBrokerRxQueue {
           c.mqtt.getDevicesResult.set(hubId, []);
         }
         const tokens = terminatedTokens(data);
+        const known = new Set(c.devices.map((d) => deviceKey(d.hubId, d.id)));
+        let unreadable = 0;
         for (let i = 0; i + 1 < tokens.length; i += 2) {
-          const type = parseInt(tokens[i], 16);
+          const type = hexField(tokens[i], fieldDigits.word);
           const id = tokens[i + 1];
+          if (type === undefined || !isDeviceId(id)) {
+            unreadable += 1;
+            continue;
+          }
           OxLog.debug(`ox_rx_queue: modeDevsGet: deviceId: ${id}, deviceType: ${type}`);
           c.mqtt.lastBindAddr = id;
-          this.addOxDevice(hubId, id, type);
+          this.addDevice(c, hubId, id, type, known);
         }
+        if (unreadable > 0) OxLog.warning(`core/ox_rx_queue: modeDevsGet: ${unreadable} unreadable entries skipped`);
         return;
       }
       case 7: {
         if (data.length < 2) return;
         const tokens = data.split(':');
+        const fold = new OxControlFold(c, this.batches);
+        let unreadable = 0;
         for (let i = 0; i + 5 <= tokens.length; i += 5) {
-          const [srcId, srcCh, dstId, dstCh, dstData] = tokens.slice(i, i + 5);
-          OxLog.debug(`core/ox_rx_queue: controls from ${srcId}:${srcCh} to ${dstId}:${dstCh} with ${dstData}`);
-          this.addOxControl(hubId, srcId, parseInt(srcCh, 16), dstId, parseInt(dstCh, 16), dstData);
+          const [srcId, srcChToken, dstId, dstChToken, dstData] = tokens.slice(i, i + 5);
+          const srcCh = hexField(srcChToken, fieldDigits.byte);
+          const dstCh = hexField(dstChToken, fieldDigits.byte);
+          if (srcCh === undefined || dstCh === undefined || !isDeviceId(srcId) || !isDeviceId(dstId)) {
+            unreadable += 1;
+            continue;
+          }
+          OxLog.debug(`core/ox_rx_queue: controls from ${srcId}:${srcChToken} to ${dstId}:${dstChToken} with ${dstData}`);
+          fold.add(hubId, srcId, srcCh, dstId, dstCh, dstData);
         }
+        if (unreadable > 0) OxLog.warning(`core/ox_rx_queue: controls: ${unreadable} unreadable groups skipped`);
         c.notifyScenarios();
         return;
       }
@@ -144,9 +180,14 @@ export class OxBrokerRxQueue {
   }
 
   addOxDevice(hubId: string, id: string, type: number): void {
-    const c = this.c ?? getController();
+    this.addDevice(this.c ?? getController(), hubId, id, type);
+  }
+
+  /** `known` holds the (hub, identifier) keys of the device list, for callers that add many. */
+  private addDevice(c: Controller, hubId: string, id: string, type: number, known?: Set<string>): void {
     c.mqtt.getDevicesResult?.get(hubId)?.push([id, type]);
-    if (c.devices.some((d) => d.id === id && d.hubId === hubId)) return;
+    const key = deviceKey(hubId, id);
+    if (known ? known.has(key) : c.devices.some((d) => d.id === id && d.hubId === hubId)) return;
     OxLog.debug(`core/ox_rx_queue: addOxDevice: hubId: ${hubId}, deviceId: ${id}, deviceType: ${type}`);
     const device = createReportedDevice(hubId, id, type);
     if (!device) {
@@ -154,45 +195,12 @@ export class OxBrokerRxQueue {
       return;
     }
     c.devices.push(device);
+    known?.add(key);
   }
 
   /** Folds one of a hub's controls into the scenario of its source; a new batch replaces the targets. */
   addOxControl(hubId: string, srcId: string, srcCh: number, dstId: string, dstCh: number, data: string): void {
-    const c = this.c ?? getController();
-    let scenario = c.scenarios.find((s) => s.srcId === srcId && (s.srcCh === srcCh || s.srcCh === 0));
-    const key = `${srcId}${srcCh}`;
-    if (!scenario) {
-      for (const s of c.scenarios) OxLog.debug(`${s.srcId}:${s.srcCh} not equal to ${srcId}:${srcCh}`);
-      OxLog.debug('ox_rx_queue/addOxControl: scenario not exists');
-      OxLog.debug('ox_rx_queue/addOxControl: empty');
-      const scId = c.nextScenarioId;
-      c.nextScenarioId += 1;
-      scenario = new OxScenario(hubId, scId, srcId);
-      scenario.srcCh = srcCh;
-      c.scenarios.push(scenario);
-      this.openBatch(key);
-      OxLog.debug('ox_rx_queue/addOxControl: scenario added');
-    } else {
-      OxLog.debug('ox_rx_queue/addOxControl: not empty');
-      if (!this.controlsInProgress.get(key)) {
-        OxLog.debug('ox_rx_queue/addOxControl: not processing');
-        this.openBatch(key);
-        OxLog.debug('ox_rx_queue/addOxControl: clear dst values');
-        scenario.dstValues = [];
-      }
-    }
-    scenario.srcCh = srcCh;
-    const target = scenario.dstValues.find((t) => t.dstId === dstId);
-    if (!target) {
-      OxLog.debug(`${scenario.dstValues.map((t) => t.dstId).join(', ')}`);
-      OxLog.debug(`ox_rx_queue/addOxControl: tgt empty ${dstId}`);
-      OxLog.debug(`ox_rx_queue/addOxControl: add target ${dstId}`);
-      scenario.dstValues = [...scenario.dstValues, new OxScenarioTarget(dstId, dstCh, data)];
-    } else {
-      OxLog.debug('ox_rx_queue/addOxControl: change existing target');
-      target.dstCh = dstCh;
-      target.dstData = data;
-    }
+    new OxControlFold(this.c ?? getController(), this.batches).add(hubId, srcId, srcCh, dstId, dstCh, data);
   }
 
   private openBatch(key: string): void {
@@ -204,7 +212,7 @@ export class OxBrokerRxQueue {
     this.batchTimers.add(timer);
   }
 
-  /** A search reply: [hub, identifier, name, strength] entries, strongest first. */
+  /** A search reply: [hub, identifier, name, strength] entries, each opener once, strongest first. */
   private windowOpenersFound(c: Controller, hubId: string, record: OXData): void {
     debugPrint(`type: ${record.utype}`);
     if (record.utype !== 33) return;
@@ -212,18 +220,24 @@ export class OxBrokerRxQueue {
     debugPrint(`window(${tokens.length}): ${tokens.join(', ')}`);
     const count = Math.floor((tokens.length - 1) / 3);
     debugPrint(`window count: ${count}`);
-    const found = [...c.mqtt.windowOpeners];
+    const names = new Map<string, string>();
+    for (const device of c.devices) if (!names.has(device.id)) names.set(device.id, device.name);
+    // A later entry of the same opener on the same hub replaces the earlier one.
+    const found = new Map<string, OxWindowOpenerEntry>(c.mqtt.windowOpeners.map((entry) => [deviceKey(entry[0], entry[1]), entry]));
+    let unreadable = 0;
     for (let i = 0; i < count; i += 1) {
       const id = tokens[3 * i];
-      const strength = parseInt(tokens[3 * i + 1], 16) & 0xff;
-      let name = tokens[3 * i + 2];
+      const strength = hexField(tokens[3 * i + 1], fieldDigits.byte);
+      const name = tokens[3 * i + 2];
+      if (strength === undefined || !isDeviceId(id)) {
+        unreadable += 1;
+        continue;
+      }
       debugPrint(`core/ox_rx_queue: newWindow(${i}): name: ${name} rssi: ${strength}`);
-      const known = c.devices.find((d) => d.id === id);
-      if (known) name = known.name;
-      found.push([hubId, id, name, Number.isNaN(strength) ? 0 : strength]);
-      found.sort((a, b) => b[3] - a[3]);
+      found.set(deviceKey(hubId, id), [hubId, id, names.get(id) ?? name, strength]);
     }
-    c.mqtt.windowOpeners = found;
+    if (unreadable > 0) debugPrint(`core/ox_rx_queue: newWindow: ${unreadable} unreadable entries skipped`);
+    c.mqtt.windowOpeners = [...found.values()].sort((a, b) => b[3] - a[3]);
     c.mqtt.windowOpenerSearch = false;
   }
 

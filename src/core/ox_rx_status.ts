@@ -1,23 +1,14 @@
 import type { Controller } from './controller';
 import { OxLog } from './ox_log';
+import { fieldDigits, inRange, isDeviceId, OxUnreadable, readHex, readingRanges, shown, signed, type OxRange } from './ox_rx_fields';
 import { OxSwitch } from './types/devices/ox_switch';
 import { OxTx } from './types/devices/ox_tx';
 import { OxWeather } from './types/devices/ox_weather';
 import { OxWindowOpener } from './types/devices/ox_window_opener';
 import type { OxDevice } from './types/ox_device';
 
-/** A status that holds fewer or other tokens than its flags and type need. */
-class ShortStatus extends Error {}
-
-function hex(token: string | undefined, what: string): number {
-  if (token === undefined || !/^[0-9A-Fa-f]+$/.test(token)) throw new ShortStatus(`${what} missing or not hexadecimal: ${String(token)}`);
-  return parseInt(token, 16);
-}
-
-/** A two's-complement number of the given width. */
-function signed(raw: number, bits: number): number {
-  return raw >= 2 ** (bits - 1) ? raw - 2 ** bits : raw;
-}
+// Every status is read whole before any of it is applied, so a status that cannot be read
+// changes nothing; a reading that can be read but cannot be right is skipped on its own.
 
 /** Number of value tokens behind the flags: the bit length of their low nibble. */
 function valueCount(flags: number): number {
@@ -26,27 +17,72 @@ function valueCount(flags: number): number {
 }
 
 function kindOf<T extends OxDevice>(device: OxDevice, kind: abstract new (...args: never[]) => T, type: number): T {
-  if (!(device instanceof kind)) throw new ShortStatus(`status of type ${type} for a device that is not a ${kind.name}`);
+  if (!(device instanceof kind)) throw new OxUnreadable(`status of type ${type} for a device that is not a ${kind.name}`);
   return device;
 }
 
 function skipped(device: string, error: unknown): void {
-  if (!(error instanceof ShortStatus)) throw error;
+  if (!(error instanceof OxUnreadable)) throw error;
   OxLog.warning(`core/ox_rx_queue: status of ${device} skipped: ${error.message}`);
 }
 
-function weatherUpdate(sensor: OxWeather, flags: number, values: string[], bits: number): void {
+/** A reading when the device can report it; otherwise undefined, with a log line. */
+function plausible(device: OxDevice, what: string, value: number, range: OxRange): number | undefined {
+  if (inRange(value, range)) return value;
+  OxLog.warning(`core/ox_rx_queue: status of ${device.id}: ${what} ${value} cannot be right, not shown`);
+  return undefined;
+}
+
+interface WeatherReading {
+  temperature?: number;
+  humidity?: number;
+}
+
+/** Temperature (two's complement of `bits`, tenths) and humidity, as the flags say. */
+function readWeather(flags: number, values: string[], bits: 12 | 16): WeatherReading {
+  const reading: WeatherReading = {};
   let next = 0;
   if (flags & 0x01) {
-    const raw = hex(values[next++], 'temperature');
+    const raw = readHex(values[next++], bits === 12 ? fieldDigits.temperature12 : fieldDigits.word, 'temperature');
     OxLog.debug(`temperature update: ${raw}`);
-    sensor.temperature = signed(raw, bits) / 10;
+    reading.temperature = signed(raw, bits) / 10;
   }
   if (flags & 0x02) {
-    const raw = hex(values[next], 'humidity');
+    const raw = readHex(values[next], fieldDigits.byte, 'humidity');
     OxLog.debug(`humidity update: ${raw}`);
-    sensor.humidity = raw;
+    reading.humidity = raw;
   }
+  return reading;
+}
+
+function applyWeather(sensor: OxWeather, reading: WeatherReading): void {
+  const temperature = reading.temperature === undefined ? undefined : plausible(sensor, 'temperature', reading.temperature, readingRanges.temperature);
+  const humidity = reading.humidity === undefined ? undefined : plausible(sensor, 'humidity', reading.humidity, readingRanges.humidity);
+  if (temperature !== undefined) sensor.temperature = temperature;
+  if (humidity !== undefined) sensor.humidity = humidity;
+}
+
+interface OpenerReading {
+  /** Applied with updatePosition, which knows 255 (unavailable) and limits the rest. */
+  position?: number;
+  /** Degrees, from the reported tenths. */
+  temperature?: number;
+  charge?: number;
+}
+
+function applyOpener(opener: OxWindowOpener, reading: OpenerReading): void {
+  const temperature = reading.temperature === undefined ? undefined : plausible(opener, 'temperature', reading.temperature, readingRanges.temperature);
+  const charge = reading.charge === undefined ? undefined : plausible(opener, 'charge', reading.charge, readingRanges.charge);
+  if (reading.position !== undefined) void opener.updatePosition(reading.position);
+  if (temperature !== undefined) opener.temperature = temperature;
+  if (charge !== undefined) opener.charge = charge;
+}
+
+/** The first device of each identifier, in list order: one pass instead of one scan per entry. */
+function firstById(devices: readonly OxDevice[]): Map<string, OxDevice> {
+  const index = new Map<string, OxDevice>();
+  for (const device of devices) if (!index.has(device.id)) index.set(device.id, device);
+  return index;
 }
 
 /** The status of every device of a hub; true when there was something to walk. */
@@ -54,6 +90,7 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
   OxLog.debug('core/ox_rx_queue: check statuses of all devices');
   if (data.length < 2) return false;
   const tokens = data.split(':');
+  const devices = firstById(c.devices);
   let index = 0;
   while (index < tokens.length) {
     const id = tokens[index];
@@ -63,22 +100,24 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
     }
     let flags: number;
     try {
-      flags = hex(tokens[index + 1], 'flags');
+      if (!isDeviceId(id)) throw new OxUnreadable('not a device identifier');
+      flags = readHex(tokens[index + 1], fieldDigits.byte, 'flags');
     } catch (error) {
+      // Without readable flags the length of the entry is unknown: go on from the next token.
       skipped(id, error);
-      break;
+      index += 1;
+      continue;
     }
-    const count = valueCount(flags);
     const start = index + 2;
-    const values = tokens.slice(start, start + count);
+    const count = valueCount(flags);
     index = start + count;
-    const device = c.devices.find((d) => d.id === id);
+    const device = devices.get(id);
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;
     }
     try {
-      applyReported(device, flags, values, tokens.slice(start, start + 3));
+      applyReported(device, flags, tokens.slice(start, start + count), tokens.slice(start, start + 3));
     } catch (error) {
       skipped(id, error);
     }
@@ -89,23 +128,24 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
 function applyReported(device: OxDevice, flags: number, values: string[], openerTokens: string[]): void {
   switch (device.type) {
     case 30:
-      weatherUpdate(kindOf(device, OxWeather, 30), flags, values, 12);
+      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, values, 12));
       return;
     case 32:
     case 34:
     case 35: {
       const relay = kindOf(device, OxSwitch, device.type);
-      if (values[0] === undefined) throw new ShortStatus('no state');
+      if (values[0] === undefined) throw new OxUnreadable('no state');
       relay.applyStatus(values[0]);
       return;
     }
     case 33: {
       // The three tokens after the flags, whatever the flags say.
       const opener = kindOf(device, OxWindowOpener, 33);
-      const [position, temperature, charge] = [hex(openerTokens[0], 'position'), hex(openerTokens[1], 'temperature'), hex(openerTokens[2], 'charge')];
-      void opener.updatePosition(position);
-      opener.temperature = temperature / 10;
-      opener.charge = charge;
+      applyOpener(opener, {
+        position: readHex(openerTokens[0], fieldDigits.byte, 'position'),
+        temperature: readHex(openerTokens[1], fieldDigits.word, 'temperature') / 10,
+        charge: readHex(openerTokens[2], fieldDigits.byte, 'charge'),
+      });
       return;
     }
     default:
@@ -119,6 +159,10 @@ const singleEvent = new Set([1, 2, 3, 5, 6, 8, 9, 10, 13, 14, 18, 19, 31, 39, 41
 /** The status of one device, reported with its own type code; flags come in the record's "ch". */
 export function applySingleDeviceStatus(c: Controller, flags: number, data: string, addr: string, type: number): void {
   if (type < 0 || type > 41 || noUpdate.has(type)) return;
+  if (!isDeviceId(addr)) {
+    OxLog.warning(`core/ox_rx_queue: status skipped: not a device identifier: ${shown(addr)}`);
+    return;
+  }
   for (const device of c.devices.filter((d) => d.id === addr)) {
     try {
       applySingle(device, flags, data, type);
@@ -131,13 +175,15 @@ export function applySingleDeviceStatus(c: Controller, flags: number, data: stri
 function applySingle(device: OxDevice, flags: number, data: string, type: number): void {
   if (type === 30) {
     const [first, ...values] = data.split(':');
-    weatherUpdate(kindOf(device, OxWeather, 30), hex(first, 'flags'), values, 16);
+    const sensor = kindOf(device, OxWeather, 30);
+    applyWeather(sensor, readWeather(readHex(first, fieldDigits.byte, 'flags'), values, 16));
   } else if (type === 32 || type === 34 || type === 35) {
     const relay = kindOf(device, OxSwitch, type);
-    if (data.length < 2) throw new ShortStatus('no state');
+    if (data.length < 2) throw new OxUnreadable('no state');
     relay.applyStatus(data);
   } else if (type === 33) {
-    openerStatus(kindOf(device, OxWindowOpener, 33), flags, data.split(':'));
+    const opener = kindOf(device, OxWindowOpener, 33);
+    applyOpener(opener, readOpenerStatus(flags, data.split(':')));
   } else if (type === 36 || type === 37 || type === 40) {
     kindOf(device, OxTx, type).updateState(flags >= 3 ? 2 : 1);
   } else if (type === 38) {
@@ -147,25 +193,28 @@ function applySingle(device: OxDevice, flags: number, data: string, type: number
   }
 }
 
-function openerStatus(opener: OxWindowOpener, flags: number, tokens: string[]): void {
+/** A window opener's own status, tokens in flag order; the desired position, when given, wins. */
+function readOpenerStatus(flags: number, tokens: string[]): OpenerReading {
+  const reading: OpenerReading = {};
   let next = 0;
   if (flags & 0x01) {
-    const raw = hex(tokens[next++], 'position');
+    const raw = readHex(tokens[next++], fieldDigits.byte, 'position');
     OxLog.debug(`position update: ${raw}`);
-    if (!(flags & 0x10)) void opener.updatePosition(raw);
+    if (!(flags & 0x10)) reading.position = raw;
   }
   if (flags & 0x02) {
-    opener.temperature = hex(tokens[next], 'temperature') / 10;
-    OxLog.debug(`temperature(${next++}): ${opener.temperature}`);
+    reading.temperature = readHex(tokens[next], fieldDigits.word, 'temperature') / 10;
+    OxLog.debug(`temperature(${next++}): ${reading.temperature}`);
   }
   if (flags & 0x04) {
-    opener.charge = hex(tokens[next], 'charge');
-    OxLog.debug(`charge(${next++}): ${opener.charge}`);
+    reading.charge = readHex(tokens[next], fieldDigits.byte, 'charge');
+    OxLog.debug(`charge(${next++}): ${reading.charge}`);
   }
   if (flags & 0x10) {
-    const raw = hex(tokens[next], 'desired position');
+    const raw = readHex(tokens[next], fieldDigits.byte, 'desired position');
     OxLog.debug(`desired position update(${next}): ${raw}`);
-    void opener.updatePosition(raw);
+    reading.position = raw;
   }
   if (flags & 0x08) OxLog.debug('moving');
+  return reading;
 }

@@ -64,6 +64,6 @@ describe('OxConfig.loadConfiguration', () => {
     await c.config.loadConfiguration();
     expect(c.favoriteDevices.slice()).toEqual([]);
     expect(c.mqtt.deviceId).toBe('0123456789ABCDEF');
-    expect(log.messages()).toContain('core/ox_config: stored entry is not a JSON list, ignored: favoriteDevices');
+    expect(log.messages()).toContain('core/ox_config: stored entry favoriteDevices is damaged: 0 records read, 1 parts lost');
   });
 });

@@ -1,3 +1,4 @@
+import { certificateDigest } from '../config/ox_credentials';
 import { stringifyJson } from '../config/ox_json';
 import { OxSwitch } from '../types/devices/ox_switch';
 import { OxTx } from '../types/devices/ox_tx';
@@ -73,7 +74,7 @@ describe('saving', () => {
     expect(store.writes).toHaveLength(1);
     expect(store.writes[0].map(([key]) => key)).toEqual(['devices', 'scenarios', 'deviceId', 'certificate', 'rooms', 'events', 'favoriteScenarios', 'favoriteDevices']);
     expect(await store.getItem('key')).toBeNull();
-    expect(await secure.getItem('key')).toBe('-----BEGIN PRIVATE KEY-----');
+    expect(await secure.getItem('key')).toBe(`Orvel-Certificate-Digest: ${certificateDigest('CERT')}\n-----BEGIN PRIVATE KEY-----`);
     expect(log.lines.join('\n')).not.toContain('PRIVATE KEY');
     expect(log.messages()).toContain('core/ox_config: save configuration');
   });

@@ -1,4 +1,4 @@
-import { OxLog, formatLogLine, maskSecret, maskSecretIn } from '../ox_log';
+import { OxLog, debugPrint, formatLogLine, maskSecret, maskSecretIn } from '../ox_log';
 
 describe('OxLog line format', () => {
   it.each([
@@ -54,6 +54,29 @@ describe('OxLog line format', () => {
       spy.mockRestore();
       jest.useRealTimers();
     }
+  });
+});
+
+describe('texts carried in a line', () => {
+  it.each([
+    ['Кухня\n09:00:00.000: !E: forged', 'Кухня\\n09:00:00.000: !E: forged'],
+    ['a\r\tb', 'a\\r\\tb'],
+    ['\u0000\u001b[31m\u007f\u0085', '\\u0000\\u001b[31m\\u007f\\u0085'],
+    ['line\u2028separator\u2029', 'line\\u2028separator\\u2029'],
+    ['Окно «Юг» 100% \\ ok', 'Окно «Юг» 100% \\ ok'],
+  ])('escape control characters: %j', (text, written) => {
+    const lines: string[] = [];
+    const previous = OxLog.setSink((line) => lines.push(line));
+    try {
+      OxLog.debug(`devices/ox_device: rename: ${text}`);
+      debugPrint(text);
+    } finally {
+      OxLog.setSink(previous);
+    }
+    expect(lines[0].endsWith(`: d: devices/ox_device: rename: ${written}`)).toBe(true);
+    expect(lines[1]).toBe(written);
+    const raw = (line: string) => [...line].filter((ch) => ch.charCodeAt(0) < 0x20 || /[\u007f-\u009f\u2028\u2029]/.test(ch));
+    for (const line of lines) expect(raw(line)).toEqual([]);
   });
 });
 

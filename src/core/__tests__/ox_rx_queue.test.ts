@@ -74,7 +74,7 @@ describe('statuses', () => {
 
   it.each([
     ['01:FFFF', -0.1],
-    ['01:8000', -3276.8],
+    ['01:FDDA', -55],
     ['03:00D7:2D', 21.5],
   ])('of a thermometer %s give %f degrees', (data, temperature) => {
     const thermometer = new OxWeather(hub, idB);

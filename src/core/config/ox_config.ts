@@ -9,53 +9,38 @@ import type { OxJsonRecord } from '../types/ox_record';
 import { OxRoom } from '../types/ox_room';
 import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
+import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, secureConfigKey, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
+import { noIdentity, sealKey, startIdentity } from './ox_credentials';
 import { stringifyJson } from './ox_json';
+import { readStoredList } from './ox_stored_list';
 
-/** Entries of the key-value store, in the order they are written. */
-export const configKeys = [
-  'devices',
-  'scenarios',
-  'deviceId',
-  'certificate',
-  'key',
-  'rooms',
-  'events',
-  'favoriteScenarios',
-  'favoriteDevices',
-] as const;
+type ListKey = 'devices' | 'scenarios' | 'rooms' | 'events' | 'favoriteScenarios' | 'favoriteDevices';
 
-export type ConfigKey = (typeof configKeys)[number];
+/** The key each kind of record is written with first, by which a damaged list's records are told apart. */
+const firstKeys: Record<ListKey, string | undefined> = {
+  devices: 'hubId',
+  scenarios: 'scId',
+  rooms: 'id',
+  events: 'id',
+  favoriteScenarios: undefined,
+  favoriteDevices: undefined,
+};
 
-/** The private key lives only in the protected store. */
-export const secureConfigKey: ConfigKey = 'key';
-
-const plainKeys = configKeys.filter((key) => key !== secureConfigKey);
-
-/** Decoded JSON array of an entry; empty text gives []; malformed JSON or a non-array is logged and gives []. */
-function parseArray(entry: string, key: string): unknown[] {
-  if (entry === '') return [];
-  try {
-    const value: unknown = JSON.parse(entry);
-    if (Array.isArray(value)) return value;
-  } catch {
-    // logged below
-  }
-  OxLog.warning(`core/ox_config: stored entry is not a JSON list, ignored: ${key}`);
-  return [];
-}
-
-/** Applies each record; one that cannot be read is logged and skipped, the rest still load. */
-function eachRecord<T>(records: unknown[], what: string, read: (record: unknown) => T, apply: (value: T) => void): void {
+/** Applies each record; one that cannot be read is logged and skipped, the rest still load. Returns how many were skipped. */
+function eachRecord<T>(records: unknown[], what: string, read: (record: unknown) => T, apply: (value: T) => void): number {
+  let skipped = 0;
   for (const record of records) {
     let value: T;
     try {
       value = read(record);
     } catch (error) {
       OxLog.warning(`core/ox_config: skipped a stored ${what}: ${describeError(error)}`);
+      skipped += 1;
       continue;
     }
     apply(value);
   }
+  return skipped;
 }
 
 /** Keeps the home model and the broker credentials across restarts. */
@@ -63,6 +48,17 @@ export class OxConfig {
   /** The save that runs or waits; saves run one after another, each reading the model when it starts. */
   private saving: Promise<void> = Promise.resolve();
   private saveQueued = false;
+  /**
+   * Entries whose stored text the model did not take (they could not be read), with the
+   * text the model had for them after loading: a save leaves them alone until that changes.
+   */
+  private readonly held = new Map<ConfigKey, string>();
+  /** Texts of damaged entries, written under their backup key by the save that replaces them. */
+  private readonly damaged = new Map<ConfigKey, string>();
+  /** Lists that did not load whole: references into them are written as they are. */
+  private readonly incomplete = new Set<ConfigKey>();
+  /** The protected entry as it is stored; undefined while unknown. */
+  private storedKey: string | undefined;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -73,13 +69,9 @@ export class OxConfig {
     return getController();
   }
 
-  /** All nine entries; an absent entry reads as empty text. */
-  async readEntries(): Promise<Record<ConfigKey, string>> {
-    const [plain, key] = await Promise.all([this.store.multiGet(plainKeys), this.secure.getItem(secureConfigKey)]);
-    const entries = {} as Record<ConfigKey, string>;
-    for (const name of plainKeys) entries[name] = plain[name] ?? '';
-    entries[secureConfigKey] = key ?? '';
-    return entries;
+  /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
+  readEntries(): Promise<OxStoredEntries> {
+    return readStoredEntries(this.store, this.secure);
   }
 
   /** Writes the whole configuration; does not wait for the writes. */
@@ -100,28 +92,110 @@ export class OxConfig {
     return this.saving;
   }
 
+  /** The text a save writes now for one entry. */
+  private entryText(key: ConfigKey): string {
+    const c = this.c;
+    switch (key) {
+      case 'devices':
+        return stringifyJson(this.listDevices());
+      case 'scenarios':
+        return stringifyJson(this.listScenarios());
+      case 'deviceId':
+        return c.mqtt.deviceId;
+      case 'certificate':
+        return c.mqtt.certificate;
+      case 'key':
+        return c.mqtt.key;
+      case 'rooms':
+        return stringifyJson(this.listRooms());
+      case 'events':
+        return stringifyJson(this.listEvents());
+      case 'favoriteScenarios': {
+        const known = this.knownScenarios();
+        return stringifyJson(c.favoriteScenarios.filter((id) => known(id)));
+      }
+      case 'favoriteDevices': {
+        const known = this.knownDevices();
+        return stringifyJson(c.favoriteDevices.filter((id) => known(id)));
+      }
+    }
+  }
+
+  /** References to devices that are written: those in the list, or all while the list did not load whole. */
+  private knownDevices(): (id: string) => boolean {
+    if (this.incomplete.has('devices')) return () => true;
+    const ids = new Set(this.c.devices.map((device) => device.id));
+    return (id) => ids.has(id);
+  }
+
+  private knownScenarios(): (id: number) => boolean {
+    if (this.incomplete.has('scenarios')) return () => true;
+    const ids = new Set(this.c.scenarios.map((scenario) => scenario.scId));
+    return (id) => ids.has(id);
+  }
+
+  /** The stored text of an entry that could not be read at start ("" when absent), or undefined while it still cannot be read. */
+  private async readAgain(key: ConfigKey): Promise<string | undefined> {
+    try {
+      return (await this.store.getItem(key)) ?? '';
+    } catch (error) {
+      OxLog.warning(`core/ox_config: ${key} still cannot be read, its changes wait for the next save: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  private isHeld(key: ConfigKey, text: string): boolean {
+    return this.held.has(key) && this.held.get(key) === text;
+  }
+
   private async writeAll(): Promise<void> {
     OxLog.debug('core/ox_config: save configuration');
-    const c = this.c;
-    const devices = this.listDevices();
-    const scenarios = this.listScenarios();
-    const rooms = this.listRooms();
-    const events = this.listEvents();
-    const favoriteScenarios = c.favoriteScenarios.filter((id) => c.scenarios.some((s) => s.scId === id));
-    const favoriteDevices = c.favoriteDevices.filter((id) => c.devices.some((d) => d.id === id));
-    const mqtt = c.mqtt;
-    await this.store.multiSet([
-      ['devices', stringifyJson(devices)],
-      ['scenarios', stringifyJson(scenarios)],
-      ['deviceId', mqtt.deviceId],
-      ['certificate', mqtt.certificate],
-      ['rooms', stringifyJson(rooms)],
-      ['events', stringifyJson(events)],
-      ['favoriteScenarios', stringifyJson(favoriteScenarios)],
-      ['favoriteDevices', stringifyJson(favoriteDevices)],
-    ]);
-    if (mqtt.key === '') await this.secure.deleteItem(secureConfigKey);
-    else await this.secure.setItem(secureConfigKey, mqtt.key);
+    const texts = {} as Record<ConfigKey, string>;
+    for (const key of configKeys) texts[key] = this.entryText(key);
+
+    // A certificate is stored only while its key is: a new key is written first, a key's
+    // deletion last, and the key's entry names the certificate it belongs to.
+    const sealed = sealKey(texts.key, texts.certificate);
+    const keyChange = this.isHeld('key', texts.key) || sealed === this.storedKey ? undefined : sealed;
+    let credentialsWritable = true;
+    if (keyChange !== undefined && keyChange !== '') {
+      try {
+        await this.secure.setItem(secureConfigKey, keyChange);
+        this.storedKey = keyChange;
+        this.held.delete('key');
+      } catch (error) {
+        OxLog.error(`core/ox_config: cannot store the key, the stored identity stays as it was: ${describeError(error)}`);
+        credentialsWritable = false;
+      }
+    }
+
+    const writes: Array<[string, string]> = [];
+    const written: ConfigKey[] = [];
+    for (const key of plainKeys) {
+      if (this.isHeld(key, texts[key])) continue;
+      if (!credentialsWritable && (key === 'deviceId' || key === 'certificate')) continue;
+      let backup = this.damaged.get(key);
+      if (backup === undefined && this.held.has(key) && !credentialKeys.has(key)) {
+        // Replaced only once what it holds is known and kept aside: while it still cannot be read, the change waits.
+        const previous = await this.readAgain(key);
+        if (previous === undefined) continue;
+        if (previous !== '') backup = previous;
+      }
+      if (backup !== undefined) writes.push([backupKey(key), backup]);
+      writes.push([key, texts[key]]);
+      written.push(key);
+    }
+    await this.store.multiSet(writes);
+    for (const key of written) {
+      this.held.delete(key);
+      this.damaged.delete(key);
+    }
+
+    if (keyChange === '') {
+      await this.secure.deleteItem(secureConfigKey);
+      this.storedKey = '';
+      this.held.delete('key');
+    }
   }
 
   listDevices(): OxJsonRecord[] {
@@ -147,7 +221,8 @@ export class OxConfig {
   }
 
   listRooms(): OxJsonRecord[] {
-    const records = this.c.rooms.filter((room) => !room.removed).map((room) => room.serialize());
+    const known = { device: this.knownDevices(), scenario: this.knownScenarios() };
+    const records = this.c.rooms.filter((room) => !room.removed).map((room) => room.serialize(known));
     OxLog.debug(`ox_config/listRooms: ${records.length}`);
     return records;
   }
@@ -160,35 +235,66 @@ export class OxConfig {
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const entries = await this.readEntries();
+    const { entries, unreadable, storedKey } = await this.readEntries();
+    this.storedKey = storedKey;
     const c = this.c;
+    for (const key of unreadable) this.incomplete.add(key);
 
-    this.applyDevices(parseArray(entries.devices, 'devices'));
-    this.applyScenarios(parseArray(entries.scenarios, 'scenarios'));
-    this.applyEvents(parseArray(entries.events, 'events'));
-    this.applyRooms(parseArray(entries.rooms, 'rooms'));
+    this.loadList('devices', entries.devices, (records) => this.applyDevices(records));
+    this.loadList('scenarios', entries.scenarios, (records) => this.applyScenarios(records));
+    this.loadList('events', entries.events, (records) => this.applyEvents(records));
+    this.loadList('rooms', entries.rooms, (records) => this.applyRooms(records));
 
     if (entries.favoriteScenarios !== '') {
-      const ids = parseArray(entries.favoriteScenarios, 'favoriteScenarios');
-      c.favoriteScenarios.replace(ids.filter((id): id is number => Number.isInteger(id)));
+      this.loadList('favoriteScenarios', entries.favoriteScenarios, (ids) => {
+        c.favoriteScenarios.replace(ids.filter((id): id is number => Number.isInteger(id)));
+        return 0;
+      });
     }
     if (entries.favoriteDevices !== '') {
-      const ids = parseArray(entries.favoriteDevices, 'favoriteDevices');
-      c.favoriteDevices.replace(ids.filter((id): id is string => typeof id === 'string' && id.length >= 16));
+      this.loadList('favoriteDevices', entries.favoriteDevices, (ids) => {
+        c.favoriteDevices.replace(ids.filter((id): id is string => typeof id === 'string' && id.length >= 16));
+        return 0;
+      });
     }
 
-    c.mqtt.deviceId = entries.deviceId;
-    c.mqtt.certificate = entries.certificate;
-    c.mqtt.key = entries.key;
+    // Credentials that could not be read may still be there: the phone starts without an
+    // identity, and no save touches them until it has a new one.
+    const credentialsUnreadable = unreadable.has('deviceId') || unreadable.has('certificate') || unreadable.has('key');
+    const { identity, problem } = credentialsUnreadable
+      ? { identity: noIdentity, problem: 'it could not be read' }
+      : startIdentity(entries.deviceId, entries.certificate, entries.key);
+    if (problem) OxLog.warning(`core/ox_config: the stored identity is not used (${problem}); the phone starts without one`);
+    c.mqtt.deviceId = identity.deviceId;
+    c.mqtt.certificate = identity.certificate;
+    c.mqtt.key = identity.key;
+    if (credentialsUnreadable) for (const key of credentialKeys) unreadable.add(key);
+    for (const key of unreadable) this.held.set(key, this.entryText(key));
   }
 
-  /** Appends the stored devices (the list is not cleared first). */
-  applyDevices(records: unknown[]): void {
+  /** Decodes and applies one list entry; a damaged one is kept aside for the save that replaces it. */
+  private loadList(key: ListKey, text: string, apply: (records: unknown[]) => number): void {
+    const list = readStoredList(text, firstKeys[key]);
+    if (list.damaged) {
+      OxLog.warning(`core/ox_config: stored entry ${key} is damaged: ${list.records.length} records read, ${list.lost} parts lost`);
+    }
+    const skipped = apply(list.records);
+    if (list.damaged || skipped > 0) {
+      this.damaged.set(key, text);
+      this.incomplete.add(key);
+    }
+  }
+
+  /** Appends the stored devices (the list is not cleared first); returns how many could not be read. */
+  applyDevices(records: unknown[]): number {
     const c = this.c;
+    const loaded = new Set(c.devices.map((d) => `${d.hubId}:${d.id}`));
+    let skipped = 0;
     for (const record of records) {
       const type = (record as OxJsonRecord | null)?.type;
       if (typeof type !== 'number' || !Number.isInteger(type) || type < 1 || type > 44) {
         OxLog.warning(`core/ox_config: unable to load unknown device type: ${String(type)}`);
+        skipped += 1;
         continue;
       }
       const kind = catalogueEntry(type)?.kind;
@@ -196,41 +302,42 @@ export class OxConfig {
         OxLog.warning(`core/ox_config: not loading known type, type: ${type}`);
         continue;
       }
-      eachRecord<OxDevice>([record], 'device', deviceReaders[kind], (device) => {
-        if (c.devices.some((d) => d.id === device.id && d.hubId === device.hubId)) {
-          OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
-        }
+      skipped += eachRecord<OxDevice>([record], 'device', deviceReaders[kind], (device) => {
+        const key = `${device.hubId}:${device.id}`;
+        if (loaded.has(key)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
+        loaded.add(key);
         c.devices.push(device);
       });
     }
+    return skipped;
   }
 
-  applyScenarios(records: unknown[]): void {
+  applyScenarios(records: unknown[]): number {
     const c = this.c;
     c.scenarios.clear();
     OxLog.debug(`ox_config/applyScenarios: ${records.length}`);
-    eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
+    return eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
       if (scenario.scId === null) return;
       if (scenario.scId >= c.nextScenarioId) c.nextScenarioId = scenario.scId + 1;
       c.scenarios.push(scenario);
     });
   }
 
-  applyEvents(records: unknown[]): void {
+  applyEvents(records: unknown[]): number {
     const c = this.c;
     c.events.clear();
     OxLog.debug(`ox_config/applyEvents: ${records.length}`);
-    eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
+    return eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
       if (event.id >= c.nextEventId) c.nextEventId = event.id + 1;
       c.events.push(event);
     });
   }
 
-  applyRooms(records: unknown[]): void {
+  applyRooms(records: unknown[]): number {
     const c = this.c;
     c.rooms.clear();
     OxLog.debug(`ox_config/applyRooms: ${records.length}`);
-    eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
+    return eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
       if (room.id >= c.nextRoomId) c.nextRoomId = room.id + 1;
       c.rooms.push(room);
     });

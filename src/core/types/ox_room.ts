@@ -29,6 +29,12 @@ function decimalList(values: unknown[]): number[] {
   return result;
 }
 
+/** Which referenced records exist, for writing a room. */
+export interface OxRoomReferences {
+  device: (id: string) => boolean;
+  scenario: (id: number) => boolean;
+}
+
 /** A named room that groups devices. */
 export class OxRoom {
   id: number;
@@ -74,15 +80,18 @@ export class OxRoom {
     this.c.config.saveConfiguration();
   }
 
-  serialize(): OxJsonRecord {
+  /** The stored record; references are kept where `known` says their record exists (by default: is in the controller's lists). */
+  serialize(known?: OxRoomReferences): OxJsonRecord {
     const c = this.c;
+    const device = known?.device ?? ((id: string) => c.devices.some((d) => d.id === id));
+    const scenario = known?.scenario ?? ((id: number) => c.scenarios.some((s) => s.scId === id));
     return {
       id: this.id,
       name: this.name,
       iconId: this.iconId,
       image: this.image,
-      deviceIdList: this.deviceIdList.filter((id) => c.devices.some((device) => device.id === id)),
-      scenarioIdList: this.scenarioIdList.filter((id) => c.scenarios.some((s) => s.scId === id)).map(String),
+      deviceIdList: this.deviceIdList.filter((id) => device(id)),
+      scenarioIdList: this.scenarioIdList.filter((id) => scenario(id)).map(String),
       groupIdList: this.groupIdList.map(String),
     };
   }

@@ -63,6 +63,15 @@ describe('FileKeyValueStore', () => {
     expect(await fs.readdir(own)).toEqual(['store.json']);
   });
 
+  it('removes the temporary files a cut save left behind when it first reads, and nothing else', async () => {
+    await new FileKeyValueStore(path).setItem('rooms', 'kept');
+    const leftovers = ['store.json.3f2b6c1e-8d4a-4f7b-9c2e-1a5d6e7f8091.tmp', 'store.json.00000000-0000-4000-8000-000000000000.tmp'];
+    const others = ['other.json.3f2b6c1e-8d4a-4f7b-9c2e-1a5d6e7f8091.tmp', 'store.json.bak', 'store.json.notes.tmp'];
+    for (const name of [...leftovers, ...others]) await fs.writeFile(join(own, name), '{"rooms":"half');
+    expect(await new FileKeyValueStore(path).getItem('rooms')).toBe('kept');
+    expect((await fs.readdir(own)).sort()).toEqual(['store.json', ...others].sort());
+  });
+
   it.each([
     ['text that is not JSON', 'not json'],
     ['a JSON array', '["a"]'],

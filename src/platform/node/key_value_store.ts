@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 import type { KeyValueStore } from '../types';
 
@@ -26,6 +27,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     for (const [key, value] of entries) this.entries.set(key, value);
   }
+
+  /** The keys that hold a value, in the order first written (tests compare whole stores). */
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
 }
 
 function parseEntries(text: string, path: string): Map<string, string> {
@@ -40,10 +46,17 @@ function parseEntries(text: string, path: string): Map<string, string> {
   return new Map(entries as [string, string][]);
 }
 
+/** Temporary files of a save of `path`: the path, a UUID, ".tmp". */
+function isTempOf(path: string, name: string): boolean {
+  const base = basename(path);
+  return name.startsWith(`${base}.`) && name.endsWith('.tmp') && /^[0-9a-f-]{36}$/.test(name.slice(base.length + 1, -4));
+}
+
 /**
- * One JSON object in a file, replaced whole through a temporary file and a rename, so
- * a crash leaves the old or the new contents and never half of them. Operations run one
- * at a time so that concurrent writes cannot lose each other. The file is read once: the
+ * One JSON object in a file, replaced whole through a temporary file (synced to disk) and a
+ * rename, so a crash leaves the old or the new contents and never half of them. Operations
+ * run one at a time so that concurrent writes cannot lose each other. The file is read
+ * once, and the temporary files that a save cut short left behind are removed then: the
  * store expects to be its only writer.
  */
 export class FileKeyValueStore implements KeyValueStore {
@@ -89,6 +102,7 @@ export class FileKeyValueStore implements KeyValueStore {
 
   private async load(): Promise<Map<string, string>> {
     if (this.entries) return this.entries;
+    await this.removeLeftovers();
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
@@ -100,11 +114,27 @@ export class FileKeyValueStore implements KeyValueStore {
     return this.entries;
   }
 
+  private async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(dirname(this.path));
+    } catch {
+      return;
+    }
+    await Promise.all(names.filter((name) => isTempOf(this.path, name)).map((name) => rm(join(dirname(this.path), name), { force: true })));
+  }
+
   /** The cache changes only after the file has, so a failed write leaves both as they were. */
   private async save(next: Map<string, string>): Promise<void> {
     const temp = `${this.path}.${randomUUID()}.tmp`;
     try {
-      await writeFile(temp, JSON.stringify(Object.fromEntries(next)), { encoding: 'utf8', mode: 0o600 });
+      const file = await open(temp, 'w', 0o600);
+      try {
+        await file.writeFile(JSON.stringify(Object.fromEntries(next)), 'utf8');
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       await rename(temp, this.path);
     } catch (error) {
       await rm(temp, { force: true });

@@ -102,11 +102,14 @@ describe('ScreenIndex', () => {
   it('still starts, unconfigured, when the store cannot be read', async () => {
     const store = new MemoryKeyValueStore();
     store.multiGet = () => Promise.reject(new Error('storage unavailable'));
+    store.getItem = () => Promise.reject(new Error('storage unavailable'));
     start(store);
     renderApp();
+    // The failed read is retried entry by entry, which takes a few more turns of the loop.
+    await advanceInAct(0);
     await advanceInAct(1000);
     expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
-    expect(log.messages()).toContain('screens/index: load configuration: Error: storage unavailable');
+    expect(log.messages()).toContain('core/ox_config: cannot read the stored entry deviceId, taken as empty: storage unavailable');
   });
 });
 

@@ -63,10 +63,14 @@ describe('switches', () => {
     ['0000', '0'],
     ['0002', '0'],
     ['00FF', '0'],
-  ])('take scenario data %s as the signal %s', async (data, signal) => {
+    ['zz', undefined],
+    ['', undefined],
+    ['0x01', undefined],
+    ['F'.repeat(20), undefined],
+  ])('take scenario data %j as the signal %s', async (data, signal) => {
     new OxSwitch(hub, id, 3, 35).setData(data);
     await settle();
-    expect(signals()).toEqual([signal]);
+    expect(signals()).toEqual(signal === undefined ? [] : [signal]);
   });
 });
 
@@ -80,6 +84,13 @@ describe('receivers and transceivers', () => {
     await settle();
     expect(signals()).toEqual([signal, signal]);
     expect(env.log.messages().filter((m) => m === 'core/ox_rx: send signal')).toHaveLength(1);
+  });
+
+  it('send nothing for data too large to be an exact number', async () => {
+    new OxRx(hub, id, '', 2, 3).setData('F'.repeat(257));
+    new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9).setData('1'.repeat(15));
+    await settle();
+    expect(signals()).toEqual([]);
   });
 
   it.each([

@@ -2,9 +2,11 @@ import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
 import { readInt, type OxJsonRecord } from '../ox_record';
 
-/** Reads a scenario's data text as the hexadecimal number it holds; undefined when it holds none. */
+/** Reads a scenario's data text as the hexadecimal number it holds; undefined when it holds none or one too large to be exact. */
 export function hexData(data: string): number | undefined {
-  return /^[0-9A-Fa-f]+$/.test(data) ? parseInt(data, 16) : undefined;
+  if (!/^[0-9A-Fa-f]+$/.test(data)) return undefined;
+  const value = parseInt(data, 16);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 /** A receiver: the phone triggers it through the hub with a signal. */

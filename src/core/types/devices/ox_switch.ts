@@ -1,5 +1,6 @@
 import { makeObservable, observable } from 'mobx';
 
+import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData, OxRx } from './ox_rx';
@@ -31,8 +32,14 @@ export class OxSwitch extends OxRx {
     }, confirmMs);
   }
 
+  /** 1 switches on, any other number off; a text that holds no number changes nothing. */
   override setData(data: string): void {
-    void this._changeState(hexData(data) === 1, false);
+    const value = hexData(data);
+    if (value === undefined) {
+      OxLog.debug(`core/ox_switch: setData: not a hexadecimal value: ${data}`);
+      return;
+    }
+    void this._changeState(value === 1, false);
   }
 
   /** A status from the hub: data beginning "01" is on. */

@@ -1,0 +1,40 @@
+// Run by the store fault test as a child process that is killed at a random moment: the
+// app's own configuration store on files, saving changes as fast as it can.
+//   tsx src/test_support/config_save_loop.ts DIR FIRST
+// DIR holds the stores; FIRST numbers the identities this run gives the phone.
+import { Controller, registerController } from '../core/controller';
+import { OxLog } from '../core/ox_log';
+import { OXData } from '../core/qnp_pkt';
+import { fileStores } from './file_stores';
+import { homeIds, identity } from './home_fixture';
+import { makeTestPlatform } from './platform';
+
+async function main(): Promise<void> {
+  const [dir, firstText] = process.argv.slice(2);
+  const first = Number(firstText);
+  OxLog.setSink(() => undefined);
+  const { plain, secure } = fileStores(dir);
+  const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
+  registerController(c);
+  c.mqtt.stop();
+  await c.config.loadConfiguration();
+  process.stdout.write('ready\n');
+  for (let k = first; ; k += 1) {
+    // A hub reports a device now and then, the user renames one, and every third save the phone has a new identity.
+    if (k % 5 === 0 && c.devices.length < 40) {
+      const bind = new OXData();
+      bind.set({ addr: (0xa000000000000 + k).toString(16).toUpperCase().padStart(16, '0'), ch: 0, cmd: 1, data: '', mode: 1, size: 0, tport: 3, utype: 32 });
+      c.rxQueue.add(homeIds.hub, bind);
+      c.rxQueue.process();
+    }
+    if (c.devices.length > 0) c.devices[k % c.devices.length].name = `Устройство ${k}`;
+    if (k % 3 === 0) Object.assign(c.mqtt, identity(k));
+    c.config.saveConfiguration();
+    await c.config.flush();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
