@@ -1,14 +1,11 @@
+import type { OxIdentity } from '../config/ox_credentials';
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import type { OxPlatformMap } from '../ox_platform_info';
 import type { HttpsClient, OxBuildSettings } from '../../platform/types';
 
-/** What a successful enrolment gives the phone. */
-export interface OxIdentity {
-  deviceId: string;
-  certificate: string;
-  key: string;
-}
+export type { OxIdentity };
+
 
 /** Why an enrolment reply cannot be used, for the log; never carries the reply's texts. */
 export type OxEnrolmentFault = 'no reply' | 'identifier' | 'certificate' | 'key';

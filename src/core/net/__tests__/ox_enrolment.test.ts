@@ -1,3 +1,4 @@
+import { sealKey } from '../../config/ox_credentials';
 import { OxRoom } from '../../types/ox_room';
 import { OxSwitch } from '../../types/devices/ox_switch';
 import { withTestController } from '../../../test_support/controller';
@@ -30,6 +31,6 @@ describe('adoptIdentity', () => {
     await c.config.flush();
     expect(await platform.keyValueStore.getItem('deviceId')).toBe(identity.deviceId);
     expect(await platform.keyValueStore.getItem('key')).toBeNull();
-    expect(await platform.secureStore.getItem('key')).toBe('NEW KEY');
+    expect(await platform.secureStore.getItem('key')).toBe(sealKey('NEW KEY', 'NEW CERT'));
   });
 });
