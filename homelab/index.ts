@@ -1,3 +1,4 @@
+import { Resolver } from 'node:dns/promises';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -17,6 +18,7 @@ import { newIdentifier, pickLoopbackAddress, unusedPort } from './loopback';
 import { connectPeer } from './mqtt_peer';
 import { startPairing, type Pairing, type PairingOptions } from './pairing';
 import { startRadio, type Radio } from './radio';
+import { startWebBridge, type WebBridge } from './web_bridge';
 import { RegistrationTokens } from './tokens';
 import type { Broker, BrokerKind, PemPair, SrvRecord } from './types';
 
@@ -36,7 +38,9 @@ export interface HomelabOptions {
   bindDelayMs?: number;
   weatherPeriodMs?: number;
   moveStepMs?: number;
-  ports?: { enrolment?: number; doh?: number; udp?: number; brokers?: number[]; control?: number; radio?: number };
+  ports?: { enrolment?: number; doh?: number; udp?: number; brokers?: number[]; control?: number; radio?: number; bridge?: number };
+  /** The web bridge, for pages of these origins. */
+  bridge?: { allowedOrigins: string[] };
   /** The simulated radio: origins of pages allowed besides loopback ones, latency added to each message. */
   radio?: { allowedOrigins?: string[]; latencyMs?: number };
   /** The hub in pairing mode on the radio; it joins the first home when commissioned. */
@@ -71,6 +75,8 @@ export interface Homelab {
   enrolmentUrl: string;
   control: ControlEndpoint;
   radio: Radio;
+  /** Present when asked for. */
+  bridge?: WebBridge;
   pairing: Pairing;
   homes: HomelabHome[];
   hubs: HomelabHub[];
@@ -213,6 +219,22 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       log,
     });
     closers.push(() => pairing.stop());
+
+    let bridge: WebBridge | undefined;
+    if (options.bridge) {
+      const resolver = new Resolver();
+      resolver.setServers([`${dns.udp.host}:${dns.udp.port}`]);
+      bridge = await startWebBridge({
+        host: address,
+        port: options.ports?.bridge,
+        allowedOrigins: options.bridge.allowedOrigins,
+        domain,
+        resolveSrv: (name) => resolver.resolveSrv(name),
+        enrolmentHost: new URL(enrolment.url).host,
+        log,
+      });
+      closers.push(() => bridge?.close() ?? Promise.resolve());
+    }
     return {
       address,
       domain,
@@ -224,6 +246,7 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       enrolmentUrl: enrolment.url,
       control,
       radio,
+      bridge,
       pairing,
       homes,
       hubs,

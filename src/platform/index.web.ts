@@ -1,6 +1,7 @@
 import { readBuildSettings } from './build_settings';
 import type { Platform } from './types';
-import { unavailableHttps, unavailableMqtt, unavailablePermissions, unavailableSrv } from './unavailable';
+import { unavailablePermissions } from './unavailable';
+import { WebBridgeClient } from './web/bridge_client';
 import { createWebBleCentral } from './web/ble_central';
 import { WebDeviceInfo } from './web/device_info';
 import { WebKeyValueStore } from './web/key_value_store';
@@ -8,6 +9,9 @@ import { WebLocalNotifier } from './web/local_notifier';
 import { WebSecureStore } from './web/secure_store';
 
 export function createPlatform(): Platform {
+  // A browser cannot open TLS with a client certificate, look up SRV records or reach the
+  // enrolment with our CA: the homelab's web bridge does these for the page.
+  const bridge = new WebBridgeClient();
   return {
     os: 'web',
     settings: readBuildSettings(),
@@ -16,10 +20,10 @@ export function createPlatform(): Platform {
     secureStore: new WebSecureStore(),
     notifier: new WebLocalNotifier(),
     deviceInfo: new WebDeviceInfo(),
-    mqtt: unavailableMqtt,
-    srv: unavailableSrv,
-    https: unavailableHttps,
-    ble: createWebBleCentral(),
+    mqtt: bridge,
+    srv: bridge,
+    https: bridge,
+    ble: createWebBleCentral(undefined, () => bridge.radioUrl()),
     permissions: unavailablePermissions,
   };
 }

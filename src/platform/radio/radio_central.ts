@@ -46,12 +46,12 @@ export class RadioCentral implements BleCentral {
 
   /** `endpoint` gives the radio's URL with its token, or nothing where this build has no radio. */
   constructor(
-    private readonly endpoint: () => string | undefined,
+    private readonly endpoint: () => string | undefined | Promise<string | undefined>,
     private readonly openSocket: (url: string) => RadioSocket,
   ) {}
 
   async adapterState(): Promise<BleAdapterState> {
-    if (!this.endpoint()) return 'unsupported';
+    if (!(await this.endpoint())) return 'unsupported';
     try {
       const reply = await this.request({ op: 'adapterState', id: this.nextId++ });
       return reply.result as BleAdapterState;
@@ -133,24 +133,31 @@ export class RadioCentral implements BleCentral {
   }
 
   private connected(): Promise<RadioSocket> {
-    const url = this.endpoint();
-    if (!url) return Promise.reject(new Error('no simulated radio in this build'));
-    this.socket ??= new Promise<RadioSocket>((resolve, reject) => {
-      const socket = this.openSocket(url);
-      let opened = false;
-      socket.onopen = () => {
-        opened = true;
-        resolve(socket);
-      };
-      socket.onmessage = (event) => this.onMessage(event.data);
-      socket.onerror = () => undefined;
-      socket.onclose = () => {
-        if (!opened) reject(new Error('cannot reach the simulated radio'));
-        if (this.socket === promise) this.socket = undefined;
-        this.dropAll(new Error('radio connection lost'));
-      };
+    if (this.socket) return this.socket;
+    const promise: Promise<RadioSocket> = Promise.resolve(this.endpoint()).then(
+      (url) =>
+        new Promise<RadioSocket>((resolve, reject) => {
+          if (!url) return reject(new Error('no simulated radio in this build'));
+          const socket = this.openSocket(url);
+          let opened = false;
+          socket.onopen = () => {
+            opened = true;
+            resolve(socket);
+          };
+          socket.onmessage = (event) => this.onMessage(event.data);
+          socket.onerror = () => undefined;
+          socket.onclose = () => {
+            if (!opened) reject(new Error('cannot reach the simulated radio'));
+            if (this.socket === promise) this.socket = undefined;
+            this.dropAll(new Error('radio connection lost'));
+          };
+        }),
+    );
+    this.socket = promise;
+    // A failed attempt is not kept: the radio may be there next time.
+    promise.catch(() => {
+      if (this.socket === promise) this.socket = undefined;
     });
-    const promise = this.socket;
     return promise;
   }
 

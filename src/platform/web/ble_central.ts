@@ -24,11 +24,22 @@ function isLoopbackRadio(url: string): boolean {
   }
 }
 
-/** The browser's Bluetooth central: Web Bluetooth cannot be driven here, so it is a client of the homelab's radio. */
-export function createWebBleCentral(endpoint: () => string | undefined = radioEndpointFromPage): RadioCentral {
+/**
+ * The browser's Bluetooth central: Web Bluetooth cannot be driven here, so it is a client of the
+ * homelab's radio, named by the page address or else by `fallback` (the page server's bridge file).
+ */
+export function createWebBleCentral(
+  endpoint: () => string | undefined = radioEndpointFromPage,
+  fallback: () => Promise<string | undefined> = async () => undefined,
+): RadioCentral {
   let url: string | undefined | null = null;
   return new RadioCentral(
-    () => (url === null ? (url = endpoint()) : url),
+    async () => {
+      url ??= endpoint() ?? null;
+      if (url !== null) return url;
+      const found = await fallback();
+      return found && isLoopbackRadio(found) ? found : undefined;
+    },
     (address) => new WebSocket(address) as unknown as RadioSocket,
   );
 }

@@ -39,7 +39,7 @@ export async function locateBridge(): Promise<BridgeConfig> {
   if (!response.ok) throw bridgeError(`the web bridge is unreachable: ${BRIDGE_CONFIG_PATH} answered ${response.status}`, 'EBRIDGE');
   const config = (await response.json()) as Partial<BridgeConfig>;
   if (typeof config.url !== 'string' || typeof config.token !== 'string') throw bridgeError('the web bridge is unreachable: its location is unreadable', 'EBRIDGE');
-  return { url: config.url, token: config.token };
+  return { url: config.url, token: config.token, radio: typeof config.radio === 'string' ? config.radio : undefined };
 }
 
 /** The web build's network services, each operation over a WebSocket of its own to the bridge. */
@@ -51,13 +51,22 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     private readonly Socket: WebSocketConstructor = globalThis.WebSocket,
   ) {}
 
-  private async connect(operation: Operation): Promise<WebSocket> {
+  private location(): Promise<BridgeConfig> {
     // A failed lookup is not kept: the bridge may come up later.
     this.config ??= this.locate().catch((error: unknown) => {
       this.config = undefined;
       throw error;
     });
-    const { url, token } = await this.config;
+    return this.config;
+  }
+
+  /** The simulated radio that the page's server names beside the bridge, if any. */
+  async radioUrl(): Promise<string | undefined> {
+    return (await this.location().catch(() => undefined))?.radio;
+  }
+
+  private async connect(operation: Operation): Promise<WebSocket> {
+    const { url, token } = await this.location();
     const ws = new this.Socket(url);
     ws.binaryType = 'arraybuffer';
     await new Promise<void>((resolve, reject) => {

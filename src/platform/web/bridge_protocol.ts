@@ -8,6 +8,8 @@ export const BRIDGE_CONFIG_PATH = '/ox-bridge.json';
 export interface BridgeConfig {
   url: string;
   token: string;
+  /** The homelab's simulated Bluetooth radio, with its token, when there is one. */
+  radio?: string;
 }
 
 /** A TLS byte stream to a broker; answered by {"open": true} or {"error", "code"}, then binary frames both ways. */

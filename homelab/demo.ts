@@ -1,0 +1,132 @@
+// `npm run demo`: the homelab with its web bridge and radio, the web build made against its CA
+// and served on loopback, and one URL to open. Ctrl-C stops all of it.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { BRIDGE_CONFIG_PATH, type BridgeConfig } from '../src/platform/web/bridge_protocol';
+import { startHomelab, type Homelab } from './index';
+import { startWebServer, type WebServer } from './web_server';
+
+const root = path.resolve(__dirname, '..');
+
+export interface DemoOptions {
+  /** Loopback address of the homelab; the web build's homelab profile expects 127.0.0.1. */
+  address?: string;
+  webPort?: number;
+  stateDir: string;
+  buildDir: string;
+  mosquitto?: boolean;
+  /** Fixed ports, as the homelab build profile expects them. */
+  fixedPorts?: boolean;
+  log?: (line: string) => void;
+  /** Output of the web export. */
+  onBuildOutput?: (chunk: string) => void;
+}
+
+export interface Demo {
+  lab: Homelab;
+  web: WebServer;
+  stop(): Promise<void>;
+}
+
+/** Exports the web build of the homelab profile, trusting the CA the homelab has just written. */
+export function exportWebBuild(buildDir: string, stateDir: string, onOutput?: (chunk: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', buildDir], {
+      cwd: root,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        APP_PROFILE: 'homelab',
+        OX_TRUSTED_CA_FILE: path.join(stateDir, 'ca.pem'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => onOutput?.(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => onOutput?.(chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`))));
+  });
+}
+
+export async function startDemo(options: DemoOptions): Promise<Demo> {
+  let config: BridgeConfig | undefined;
+  const web = await startWebServer({ port: options.webPort ?? 0, json: { [BRIDGE_CONFIG_PATH]: () => config ?? {} } });
+  let lab: Homelab | undefined;
+  try {
+    lab = await startHomelab({
+      address: options.address ?? '127.0.0.1',
+      brokers: [options.mosquitto ? 'mosquitto' : 'aedes'],
+      ports: options.fixedPorts === false ? undefined : { enrolment: 5000, doh: 8443, udp: 8053, brokers: [8883], control: 8090, radio: 8091 },
+      stateDir: options.stateDir,
+      weatherPeriodMs: 30_000,
+      bridge: { allowedOrigins: [web.origin] },
+      log: options.log,
+    });
+    const bridge = lab.bridge;
+    if (!bridge) throw new Error('the homelab started without its web bridge');
+    config = { url: bridge.url, token: bridge.token, radio: lab.radio.centralUrl };
+    await exportWebBuild(options.buildDir, options.stateDir, options.onBuildOutput);
+    web.serve(options.buildDir);
+  } catch (error) {
+    await lab?.stop();
+    await web.close();
+    throw error;
+  }
+  const started = lab;
+  return {
+    lab: started,
+    web,
+    stop: async () => {
+      await web.close();
+      await started.stop();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const stateDir = path.resolve(process.env.OX_HOMELAB_STATE_DIR ?? path.join(root, '.homelab'));
+  const verbose = process.argv.includes('--verbose');
+  console.log('Starting the homelab and making the web build against it (about a minute)…');
+  const demo = await startDemo({
+    address: process.env.OX_HOMELAB_ADDRESS,
+    webPort: Number(process.env.OX_DEMO_PORT ?? 19006),
+    stateDir,
+    buildDir: path.join(root, 'dist', 'web-demo'),
+    mosquitto: process.argv.includes('--mosquitto'),
+    log: verbose ? (line) => console.log(`  · ${line}`) : undefined,
+    onBuildOutput: verbose ? (chunk) => process.stdout.write(chunk) : undefined,
+  });
+  const { lab } = demo;
+  console.log(
+    [
+      `Open ${demo.web.url}`,
+      `  The phone in the page has no home yet: press "Сопряжение", and the hub in pairing mode (${lab.pairing.hub.name}) is found over the simulated radio.`,
+      `  Its Wi-Fi networks are listed by the hub; the password of "${lab.pairing.hub.networks[0]?.name}" is in homelab/pairing_hub.ts.`,
+      'Stop with Ctrl-C.',
+    ].join('\n'),
+  );
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('stopping…');
+    demo.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('the demo failed to start:', error);
+    process.exit(1);
+  });
+}
