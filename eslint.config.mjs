@@ -57,6 +57,41 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
   },
   {
+    // Components reach the Controller through useController(), draw text with UIText and take colours from the theme.
+    files: ['src/widgets/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/routes.tsx', 'src/main.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Text'], message: 'Draw text with UIText (src/widgets/ui_text.tsx).' }],
+          patterns: [
+            {
+              group: ['**/core/controller', '**/core/controller_registry'],
+              importNames: ['getController'],
+              message: 'Components take the Controller from useController(); plain functions take it as an argument.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/], Literal[value=/^rgba?\\(/]',
+          message: 'Colours live in src/widgets/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/ui_text.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/widgets/theme.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     // The core is plain TypeScript: it reaches the platform only through src/platform/types.ts.
     files: ['src/core/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUiImports, noPlatformImplementations] }] },
