@@ -10,7 +10,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Linking, View, useColorScheme, type ColorSchemeName } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
@@ -115,7 +115,7 @@ export function Routes() {
   const initialState = useInitialState(routes);
   if (!fontsReady || initialState === null) return <View style={{ flex: 1, backgroundColor: colors.white }} />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer
         ref={navigationRef}
         theme={appTheme(scheme)}

@@ -76,7 +76,7 @@ export const SnackBarHost = observer(function SnackBarHost() {
   // A bottom bar already keeps clear of the safe area; without one the message bar does.
   const bottomPadding = space.md + (clearance > 0 ? 0 : (insets?.bottom ?? 0));
   return (
-    <View style={[styles.layer, { bottom: clearance }]} pointerEvents="box-none">
+    <View testID="snack-bar-layer" style={[styles.layer, { bottom: clearance }]} pointerEvents="box-none">
       <View
         testID="snack-bar"
         accessibilityRole="alert"

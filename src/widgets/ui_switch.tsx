@@ -1,4 +1,4 @@
-import { Switch } from 'react-native';
+import { Platform, Switch } from 'react-native';
 
 import { switchColors } from './theme';
 
@@ -11,7 +11,7 @@ export interface UISwitchProps {
 }
 
 // react-native-web takes the thumb of a switch that is on from a prop of its own and otherwise draws it teal.
-const webOnThumb = { activeThumbColor: switchColors.thumbOn } as object;
+const webOnThumb: object = Platform.select({ web: { activeThumbColor: switchColors.thumbOn }, default: {} });
 
 /** The on/off switch in the theme's colours on every platform. */
 export function UISwitch({ value, onValueChange, disabled, accessibilityLabel, testID }: UISwitchProps) {
