@@ -53,7 +53,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['jest.setup.js', 'jest.after_env.js'],
+    files: ['jest.setup.js', 'jest.ui_setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
