@@ -20,6 +20,9 @@ module.exports = {
   // A limit for real work on a busy machine: several runs side by side on a cold transform cache.
   // The default 5 s is a warm, idle machine's; tests that talk to real servers set their own, longer limits.
   testTimeout: 30_000,
+  // Half the cores: component test workers take a few hundred megabytes each, and several runs side by
+  // side (or other work) must fit in memory; the tests are CPU-bound, so more workers buy no time then.
+  maxWorkers: '50%',
   projects: [
     { ...shared, displayName: 'logic', testMatch: ['**/__tests__/**/*.test.ts'] },
     {

@@ -46,6 +46,21 @@ function styleOf(locator, property) {
   return locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 }
 
+/**
+ * Moves a paused page clock on in small steps until `locator` shows, so that no timer due later fires.
+ * A timer may be set only after the page's own awaits, which take real time on a busy machine.
+ */
+async function advanceClockUntil(page, locator, { stepMs = 100, maxMs = 5000, realTimeoutMs = 15000 } = {}) {
+  const deadline = Date.now() + realTimeoutMs;
+  for (let advanced = 0; ; advanced += stepMs) {
+    if (await locator.isVisible()) return;
+    if (advanced >= maxMs || Date.now() > deadline) throw new Error(`not shown after ${advanced} ms of page time`);
+    await page.clock.runFor(stepMs);
+    // Real time for the page to draw what the timers changed.
+    await page.waitForTimeout(50);
+  }
+}
+
 function expectEqual(actual, expected, what) {
   if (actual !== expected) throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
 }
@@ -127,10 +142,9 @@ async function main() {
     await enrolled.clock.pauseAt(new Date(start.getTime() + 10));
     await enrolled.goto(server.url);
     await enrolled.getByLabel('Выполняется загрузка конфигурации').waitFor({ state: 'visible', timeout: 15000 });
-    // Past the first screen's one-second pause, short of the dialog's second.
-    await enrolled.clock.runFor(1100);
     await check('an enrolled phone opens the main screen with its three tabs', async () => {
-      await enrolled.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+      // Past the first screen's one-second pause, and well short of the dialog's second.
+      await advanceClockUntil(enrolled, enrolled.getByText('Мой дом', { exact: true }));
       for (const tab of ['Избранное', 'Комнаты', 'Сценарии']) await enrolled.getByText(tab, { exact: true }).first().waitFor({ state: 'visible' });
     });
     await check('the scenarios refresh says the server is unreachable in a message bar above the bottom bar', async () => {
@@ -153,9 +167,8 @@ async function main() {
     await enrolled.screenshot({ path: messageShot });
     console.log(`  screenshot: ${path.relative(root, messageShot)}`);
 
-    await enrolled.clock.runFor(1100);
     await check('without a broker link the main screen is covered by the connecting dialog', async () => {
-      await enrolled.getByText('Соединение с сервером...', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+      await advanceClockUntil(enrolled, enrolled.getByText('Соединение с сервером...', { exact: true }));
     });
     await check('the stored configuration survived the reload untouched', async () => {
       const devices = await enrolled.evaluate(() => localStorage.getItem('devices'));
