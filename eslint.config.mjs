@@ -64,7 +64,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'react-native', importNames: ['Text'], message: 'Draw text with UIText (src/widgets/ui_text.tsx).' }],
+          paths: [
+            { name: 'react-native', importNames: ['Text'], message: 'Draw text with UIText (src/widgets/ui_text.tsx).' },
+            { name: 'react-native', importNames: ['Switch'], message: "Use UISwitch (src/widgets/ui_switch.tsx), in the theme's colours." },
+          ],
           patterns: [
             {
               group: ['**/core/controller', '**/core/controller_registry'],
@@ -84,7 +87,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/widgets/ui_text.tsx'],
+    // The wrappers themselves.
+    files: ['src/widgets/ui_text.tsx', 'src/widgets/ui_switch.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
