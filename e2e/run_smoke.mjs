@@ -10,6 +10,7 @@ import { serveStatic } from './web_server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
 const requireAll = process.env.REQUIRE_ALL === '1';
+const profile = process.env.APP_PROFILE ?? 'homelab';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
 
@@ -36,7 +37,7 @@ function exportWeb() {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_PROFILE: process.env.APP_PROFILE ?? 'homelab' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_PROFILE: profile },
   });
   return buildDir;
 }
@@ -181,39 +182,46 @@ async function main() {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    // The development build's device gallery, opened by its link.
+    // The device gallery, opened by its link: a development route, which a production build leaves out.
     const gallery = await browser.newPage({ viewport: { width: 412, height: 892 } });
     gallery.on('pageerror', (error) => errors.push(String(error)));
     await gallery.goto(new URL('DeviceGallery', server.url).href);
-    const notifications = gallery.getByTestId('gallery-0000000000000037').getByTestId('tx-notifications');
-    await check('the device gallery opens from its link in a development build', async () => {
-      await gallery.getByRole('heading', { name: 'Галерея устройств' }).waitFor({ state: 'visible', timeout: 15000 });
-      await notifications.scrollIntoViewIfNeeded();
-    });
-    await check('"Включить уведомления" draws an accent thumb on a light accent track when on, grey when off', async () => {
-      const parts = () =>
-        notifications.evaluate((root) => {
-          const [track, thumb] = root.children;
-          return { track: getComputedStyle(track).backgroundColor, thumb: getComputedStyle(thumb).backgroundColor };
-        });
-      // The switch eases between states for a tenth of a second.
-      const settled = async (expected) => {
-        for (let i = 0; i < 50; i += 1) {
+    if (profile === 'production') {
+      await check('a production build ignores the device gallery link and starts on the first screen', async () => {
+        await gallery.getByText('Конфигурация отсутствует', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+        if (await gallery.getByText('Галерея устройств').count()) throw new Error('the gallery is in the production build');
+      });
+    } else {
+      const notifications = gallery.getByTestId('gallery-0000000000000037').getByTestId('tx-notifications');
+      await check('the device gallery opens from its link in a development build', async () => {
+        await gallery.getByRole('heading', { name: 'Галерея устройств' }).waitFor({ state: 'visible', timeout: 15000 });
+        await notifications.scrollIntoViewIfNeeded();
+      });
+      await check('"Включить уведомления" draws an accent thumb on a light accent track when on, grey when off', async () => {
+        const parts = () =>
+          notifications.evaluate((root) => {
+            const [track, thumb] = root.children;
+            return { track: getComputedStyle(track).backgroundColor, thumb: getComputedStyle(thumb).backgroundColor };
+          });
+        // The switch eases between states for a tenth of a second.
+        const settled = async (expected) => {
+          for (let i = 0; i < 50; i += 1) {
+            const now = await parts();
+            if (now.track === expected.track && now.thumb === expected.thumb) return;
+            await gallery.waitForTimeout(50);
+          }
           const now = await parts();
-          if (now.track === expected.track && now.thumb === expected.thumb) return;
-          await gallery.waitForTimeout(50);
-        }
-        const now = await parts();
-        expectEqual(now.thumb, expected.thumb, 'thumb');
-        expectEqual(now.track, expected.track, 'track');
-      };
-      await settled({ thumb: 'rgb(255, 122, 0)', track: 'rgb(255, 202, 153)' });
-      const shot = path.join(outDir, 'device_gallery_switch.png');
-      await gallery.getByTestId('gallery-0000000000000037').screenshot({ path: shot });
-      console.log(`  screenshot: ${path.relative(root, shot)}`);
-      await gallery.getByRole('switch', { name: 'Включить уведомления' }).first().click();
-      await settled({ thumb: 'rgb(199, 199, 199)', track: 'rgb(227, 227, 227)' });
-    });
+          expectEqual(now.thumb, expected.thumb, 'thumb');
+          expectEqual(now.track, expected.track, 'track');
+        };
+        await settled({ thumb: 'rgb(255, 122, 0)', track: 'rgb(255, 202, 153)' });
+        const shot = path.join(outDir, 'device_gallery_switch.png');
+        await gallery.getByTestId('gallery-0000000000000037').screenshot({ path: shot });
+        console.log(`  screenshot: ${path.relative(root, shot)}`);
+        await gallery.getByRole('switch', { name: 'Включить уведомления' }).first().click();
+        await settled({ thumb: 'rgb(199, 199, 199)', track: 'rgb(227, 227, 227)' });
+      });
+    }
     await check('the gallery page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
