@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -26,8 +27,15 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
+      // A runtime import cycle makes load order decide which module sees the other half-built; `import type` is erased and may cycle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -45,8 +53,47 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['jest.setup.js', 'jest.after_env.js'],
+    files: ['jest.setup.js', 'jest.ui_setup.js'],
     languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    // Components reach the Controller through useController(), draw text with UIText and take colours from the theme.
+    files: ['src/widgets/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/routes.tsx', 'src/main.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Text'], message: 'Draw text with UIText (src/widgets/ui_text.tsx).' },
+            { name: 'react-native', importNames: ['Switch'], message: "Use UISwitch (src/widgets/ui_switch.tsx), in the theme's colours." },
+          ],
+          patterns: [
+            {
+              group: ['**/core/controller', '**/core/controller_registry'],
+              importNames: ['getController'],
+              message: 'Components take the Controller from useController(); plain functions take it as an argument.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/], Literal[value=/^rgba?\\(/]',
+          message: 'Colours live in src/widgets/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
+    // The wrappers themselves.
+    files: ['src/widgets/ui_text.tsx', 'src/widgets/ui_switch.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/widgets/theme.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // The core is plain TypeScript: it reaches the platform only through src/platform/types.ts.

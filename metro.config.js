@@ -1,4 +1,6 @@
 // SVG files are imported as components (the logos), not as plain assets.
+const { createHash } = require('node:crypto');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -6,10 +8,10 @@ config.transformer.babelTransformerPath = require.resolve('react-native-svg-tran
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
-// The build settings are inlined into the bundle at transform time, which Metro's cache does not
-// see: keying the cache on them keeps a changed setting (or a new homelab CA) from being served stale.
-const { getConfig } = require('expo/config');
-const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-config.cacheVersion = require('node:crypto').createHash('sha256').update(JSON.stringify(exp.extra ?? {})).digest('hex');
+// The build settings are inlined into the bundle when its modules are transformed, and Metro's cache does
+// not see the app config: without this, a build for one profile (or one homelab CA) could reuse the
+// transforms of the last build for another and ship its settings.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+config.cacheVersion = `ox-settings-${createHash('sha256').update(JSON.stringify(exp.extra ?? {})).digest('hex')}`;
 
 module.exports = config;

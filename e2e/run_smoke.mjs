@@ -9,8 +9,8 @@ import { serveStatic } from './web_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
-const buildDir = path.join(root, 'dist', 'web-e2e');
 const requireAll = process.env.REQUIRE_ALL === '1';
+const profile = process.env.APP_PROFILE ?? 'homelab';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
 
@@ -30,17 +30,36 @@ async function check(name, body) {
   }
 }
 
+/** Exports the web build into a folder of this run's own, so that runs side by side do not share one. */
 function exportWeb() {
+  fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+  const buildDir = fs.mkdtempSync(path.join(root, 'dist', 'web-e2e-'));
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_PROFILE: process.env.APP_PROFILE ?? 'homelab' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', APP_PROFILE: profile },
   });
+  return buildDir;
 }
 
 /** CSS colour of an element's computed style property. */
 function styleOf(locator, property) {
   return locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+/**
+ * Moves a paused page clock on in small steps until `locator` shows, so that no timer due later fires.
+ * A timer may be set only after the page's own awaits, which take real time on a busy machine.
+ */
+async function advanceClockUntil(page, locator, { stepMs = 100, maxMs = 5000, realTimeoutMs = 15000 } = {}) {
+  const deadline = Date.now() + realTimeoutMs;
+  for (let advanced = 0; ; advanced += stepMs) {
+    if (await locator.isVisible()) return;
+    if (advanced >= maxMs || Date.now() > deadline) throw new Error(`not shown after ${advanced} ms of page time`);
+    await page.clock.runFor(stepMs);
+    // Real time for the page to draw what the timers changed.
+    await page.waitForTimeout(50);
+  }
 }
 
 function expectEqual(actual, expected, what) {
@@ -61,7 +80,7 @@ async function main() {
     return;
   }
 
-  exportWeb();
+  const buildDir = exportWeb();
   const server = await serveStatic(buildDir);
   const browser = await launchChromium(executablePath);
   try {
@@ -108,7 +127,8 @@ async function main() {
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
 
-    // A phone that was enrolled before: its identifier and a relay are in the browser's storage.
+    // A phone that was enrolled before: its identifier and a relay are in the browser's storage. The page's clock
+    // stands still, so the steps before the connecting dialog (due a second after the main screen) do not race it.
     const enrolled = await browser.newPage({ viewport: { width: 412, height: 892 } });
     enrolled.on('pageerror', (error) => errors.push(String(error)));
     await enrolled.addInitScript(() => {
@@ -118,13 +138,38 @@ async function main() {
         JSON.stringify([{ hubId: 'FEDCBA9876543210', id: 'AAAABBBBCCCCDDDD', name: 'Свет в прихожей', type: 32, iconId: 0, protocol: 3, state: 1 }]),
       );
     });
+    const start = new Date('2026-01-05T09:00:00Z');
+    await enrolled.clock.install({ time: start });
+    await enrolled.clock.pauseAt(new Date(start.getTime() + 10));
     await enrolled.goto(server.url);
+    await enrolled.getByLabel('Выполняется загрузка конфигурации').waitFor({ state: 'visible', timeout: 15000 });
     await check('an enrolled phone opens the main screen with its three tabs', async () => {
-      await enrolled.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+      // Past the first screen's one-second pause, and well short of the dialog's second.
+      await advanceClockUntil(enrolled, enrolled.getByText('Мой дом', { exact: true }));
       for (const tab of ['Избранное', 'Комнаты', 'Сценарии']) await enrolled.getByText(tab, { exact: true }).first().waitFor({ state: 'visible' });
     });
+    await check('the scenarios refresh says the server is unreachable in a message bar above the bottom bar', async () => {
+      await enrolled.getByRole('tab', { name: 'Сценарии' }).click();
+      await enrolled.getByRole('button', { name: 'Обновить список сценариев' }).click();
+      await enrolled.getByText('Сервер не доступен. Проверьте подключение к Интернету.', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+      const message = await enrolled.getByTestId('snack-bar').boundingBox();
+      const tabs = await enrolled.getByTestId('bottom-navigation').boundingBox();
+      if (!message || !tabs) throw new Error('message bar or bottom bar not laid out');
+      if (message.y + message.height > tabs.y + 0.5) {
+        throw new Error(`the message bar ends at ${message.y + message.height}, below the top of the bottom bar at ${tabs.y}`);
+      }
+    });
+    await check('the placeholder and "+" whose screens are not built yet are drawn faded', async () => {
+      for (const name of ['Добавьте сценарий', 'Добавить новый сценарий']) {
+        expectEqual(await styleOf(enrolled.getByRole('button', { name }), 'opacity'), '0.5', `${name} opacity`);
+      }
+    });
+    const messageShot = path.join(outDir, 'main_screen_message.png');
+    await enrolled.screenshot({ path: messageShot });
+    console.log(`  screenshot: ${path.relative(root, messageShot)}`);
+
     await check('without a broker link the main screen is covered by the connecting dialog', async () => {
-      await enrolled.getByText('Соединение с сервером...', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
+      await advanceClockUntil(enrolled, enrolled.getByText('Соединение с сервером...', { exact: true }));
     });
     await check('the stored configuration survived the reload untouched', async () => {
       const devices = await enrolled.evaluate(() => localStorage.getItem('devices'));
@@ -136,9 +181,54 @@ async function main() {
     await check('the enrolled page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
+
+    // The device gallery, opened by its link: a development route, which a production build leaves out.
+    const gallery = await browser.newPage({ viewport: { width: 412, height: 892 } });
+    gallery.on('pageerror', (error) => errors.push(String(error)));
+    await gallery.goto(new URL('DeviceGallery', server.url).href);
+    if (profile === 'production') {
+      await check('a production build ignores the device gallery link and starts on the first screen', async () => {
+        await gallery.getByText('Конфигурация отсутствует', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+        if (await gallery.getByText('Галерея устройств').count()) throw new Error('the gallery is in the production build');
+      });
+    } else {
+      const notifications = gallery.getByTestId('gallery-0000000000000037').getByTestId('tx-notifications');
+      await check('the device gallery opens from its link in a development build', async () => {
+        await gallery.getByRole('heading', { name: 'Галерея устройств' }).waitFor({ state: 'visible', timeout: 15000 });
+        await notifications.scrollIntoViewIfNeeded();
+      });
+      await check('"Включить уведомления" draws an accent thumb on a light accent track when on, grey when off', async () => {
+        const parts = () =>
+          notifications.evaluate((root) => {
+            const [track, thumb] = root.children;
+            return { track: getComputedStyle(track).backgroundColor, thumb: getComputedStyle(thumb).backgroundColor };
+          });
+        // The switch eases between states for a tenth of a second.
+        const settled = async (expected) => {
+          for (let i = 0; i < 50; i += 1) {
+            const now = await parts();
+            if (now.track === expected.track && now.thumb === expected.thumb) return;
+            await gallery.waitForTimeout(50);
+          }
+          const now = await parts();
+          expectEqual(now.thumb, expected.thumb, 'thumb');
+          expectEqual(now.track, expected.track, 'track');
+        };
+        await settled({ thumb: 'rgb(255, 122, 0)', track: 'rgb(255, 202, 153)' });
+        const shot = path.join(outDir, 'device_gallery_switch.png');
+        await gallery.getByTestId('gallery-0000000000000037').screenshot({ path: shot });
+        console.log(`  screenshot: ${path.relative(root, shot)}`);
+        await gallery.getByRole('switch', { name: 'Включить уведомления' }).first().click();
+        await settled({ thumb: 'rgb(199, 199, 199)', track: 'rgb(227, 227, 227)' });
+      });
+    }
+    await check('the gallery page raised no script error', async () => {
+      if (errors.length > 0) throw new Error(errors.join('\n'));
+    });
   } finally {
     await browser.close();
     await server.close();
+    fs.rmSync(buildDir, { recursive: true, force: true });
   }
 }
 

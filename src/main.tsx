@@ -5,8 +5,11 @@ import { Controller, registerController } from './core/controller';
 import { OxLog } from './core/ox_log';
 import { createPlatform } from './platform';
 import { Routes } from './routes';
+import { ErrorBoundary } from './screens/error_boundary';
+import { ControllerProvider } from './widgets';
 
 const controller = new Controller(createPlatform());
+// Services and model records find the Controller in the registry; components get it from the provider.
 registerController(controller);
 
 // Browsers outside full screen refuse orientation locks; the app goes on regardless.
@@ -26,5 +29,9 @@ export default function Main() {
       alive = false;
     };
   }, []);
-  return ready ? <Routes /> : null;
+  return (
+    <ControllerProvider controller={controller}>
+      <ErrorBoundary>{ready ? <Routes /> : null}</ErrorBoundary>
+    </ControllerProvider>
+  );
 }

@@ -4,19 +4,21 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  type InitialState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-import { View, useColorScheme, type ColorSchemeName } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Linking, View, useColorScheme, type ColorSchemeName } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { getController } from './core/controller';
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
+import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
 import { MainScreen } from './screens/MainScreen';
+import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -24,12 +26,41 @@ import { colors, ralewayFaces } from './widgets/theme';
 
 export const appTitle = 'Orvel Smart Home';
 
+export interface RouteEntry {
+  name: RouteName;
+  component: ComponentType;
+}
+
 /** Screens by route name; each screen joins the table when it exists. */
-export const routeTable: ReadonlyArray<{ name: RouteName; component: ComponentType }> = [
+export const routeTable: readonly RouteEntry[] = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
   { name: '/MainScreen', component: MainScreen },
 ];
+
+/** Screens for developers, registered only in development builds (never with the production profile). */
+export const developmentRoutes: readonly RouteEntry[] = [{ name: '/DeviceGallery', component: DeviceGalleryScreen }];
+
+/** A development build: the bundler's development mode, or any build profile but production. */
+export function isDevelopmentBuild(profile: string, dev: boolean = __DEV__): boolean {
+  return dev || profile !== 'production';
+}
+
+/** The routes a build registers. */
+export function routesFor(profile: string, dev: boolean = __DEV__): readonly RouteEntry[] {
+  return isDevelopmentBuild(profile, dev) ? [...routeTable, ...developmentRoutes] : routeTable;
+}
+
+/**
+ * The development route that the link the app was opened with names by its last path
+ * segment ("http://localhost:8081/DeviceGallery", "orvelsmarthome://DeviceGallery"), if it is registered.
+ */
+export function linkedDevelopmentRoute(url: string | null, routes: readonly RouteEntry[]): RouteName | undefined {
+  if (!url) return undefined;
+  const segment = url.split(/[?#]/)[0].replace(/\/+$/, '').split('/').pop() ?? '';
+  const wanted = `/${segment}`;
+  return developmentRoutes.find((route) => route.name === wanted && routes.includes(route))?.name;
+}
 
 const Stack = createNativeStackNavigator<RouteParams>();
 const navigationRef = createNavigationContainerRef<RouteParams>();
@@ -58,23 +89,44 @@ export function appTheme(scheme: ColorSchemeName): Theme {
   return { ...base, colors: { ...base.colors, primary: colors.accent }, fonts: fontsOf(base.fonts) };
 }
 
+/** The navigation state to start with: the first screen, and above it a development screen the app was opened for. */
+function useInitialState(routes: readonly RouteEntry[]): InitialState | undefined | null {
+  const [state, setState] = useState<InitialState | undefined | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const settle = (url: string | null) => {
+      if (!alive) return;
+      const linked = linkedDevelopmentRoute(url, routes);
+      setState(linked ? { routes: [{ name: '/ScreenIndex' }, { name: linked }] } : undefined);
+    };
+    Linking.getInitialURL().then(settle, () => settle(null));
+    return () => {
+      alive = false;
+    };
+  }, [routes]);
+  return state;
+}
+
 export function Routes() {
-  const c = getController();
+  const c = useController();
+  const [routes] = useState(() => routesFor(c.platform.settings.profile));
   const scheme = useColorScheme();
   const fontsReady = useAppFonts();
-  if (!fontsReady) return <View style={{ flex: 1, backgroundColor: colors.white }} />;
+  const initialState = useInitialState(routes);
+  if (!fontsReady || initialState === null) return <View style={{ flex: 1, backgroundColor: colors.white }} />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer
         ref={navigationRef}
         theme={appTheme(scheme)}
+        initialState={initialState}
         documentTitle={{ formatter: () => appTitle }}
         onReady={() => {
           c.navigatorKey.current = navigatorHandle();
         }}
       >
         <Stack.Navigator initialRouteName="/ScreenIndex" screenOptions={{ headerShown: false, title: appTitle }}>
-          {routeTable.map((route) => (
+          {routes.map((route) => (
             <Stack.Screen key={route.name} name={route.name} component={route.component} />
           ))}
         </Stack.Navigator>

@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getController, type Controller } from '../core/controller';
+import type { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
-import { UICircularProgressIndicator } from '../widgets';
+import { UICircularProgressIndicator, useController } from '../widgets';
 import { colors } from '../widgets/theme';
 import { InitialConfiguration } from './InitialConfiguration';
 import { MainScreen } from './MainScreen';
@@ -30,7 +30,7 @@ function Busy() {
 
 /** First screen: waits for the configuration, then chooses by whether the phone has an identifier. */
 export const ScreenIndex = observer(function ScreenIndex() {
-  const c = useRef(getController()).current;
+  const c = useController();
   // Kept across a remount so the configuration is loaded once, even under StrictMode.
   const loading = useRef<Promise<void> | null>(null);
   const [loaded, setLoaded] = useState(false);

@@ -1,15 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { colors, radius as radii, shadows } from './theme';
 
 export const deviceTileWidth = 160;
 export const deviceTileHeight = 128;
-const radius = 10;
+const radius = radii.md;
 const ringWidth = 6;
-
-// Soft drop shadows; the highlighted one is tinted with the accent.
-const warmShadow = '0px 4px 12px rgba(255, 122, 0, 0.35)';
-const neutralShadow = '0px 4px 12px rgba(0, 0, 0, 0.12)';
 
 export interface DeviceTileProps {
   highlighted: boolean;
@@ -27,7 +23,7 @@ export function DeviceTile({ highlighted, flat = false, children, testID = 'devi
   return (
     <View
       testID={testID}
-      style={[styles.frame, !flat && { boxShadow: highlighted ? warmShadow : neutralShadow }]}
+      style={[styles.frame, !flat && { boxShadow: highlighted ? shadows.warm : shadows.soft }]}
     >
       {highlighted && <View testID={`${testID}-ring`} style={styles.ring} />}
       <View testID={`${testID}-content`} style={styles.content}>

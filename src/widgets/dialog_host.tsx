@@ -8,12 +8,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { colors, raleway, withOpacity } from './theme';
+import { colors, radius, shadows, space } from './theme';
+import { UIText } from './ui_text';
 
 /** Builds the content of a dialog; `close` closes it and settles the promise of `showDialog`. */
 export type DialogRender = (close: () => void) => ReactNode;
@@ -41,8 +41,6 @@ interface Layer {
   sheet?: { height?: number; heightFraction: number };
 }
 
-const defaultBackdrop = withOpacity('#000000', 0.54);
-
 // React Native has no imperative dialogs: open layers live here and the one DialogHost draws them.
 const layers = observable.array<Layer>([], { deep: false });
 let nextLayerId = 1;
@@ -61,7 +59,7 @@ function open(render: DialogRender, options: DialogOptions, sheet?: Layer['sheet
       render,
       close,
       dismissible: options.dismissible ?? true,
-      backdropColor: options.backdropColor ?? defaultBackdrop,
+      backdropColor: options.backdropColor ?? colors.scrim,
       sheet,
     };
     runInAction(() => layers.push(layer));
@@ -120,7 +118,7 @@ const LayerView = observer(function LayerView({ layer, top }: { layer: Layer; to
       ) : (
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={[styles.centre, { paddingTop: 24 + (insets?.top ?? 0), paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+          style={[styles.centre, { paddingTop: space.xxl + (insets?.top ?? 0), paddingBottom: space.xxl + (insets?.bottom ?? 0) }]}
           pointerEvents="box-none"
         >
           {content}
@@ -167,9 +165,9 @@ export interface DialogFrameProps {
 export function DialogFrame({ title, titleCentered = false, actions, children, testID = 'dialog' }: DialogFrameProps) {
   return (
     <View testID={testID} role="dialog" aria-modal style={styles.frame}>
-      <Text accessibilityRole="header" style={[raleway(20, 700, colors.text), styles.title, titleCentered && styles.centred]}>
+      <UIText accessibilityRole="header" variant="dialogTitle" align={titleCentered ? 'center' : undefined} style={styles.title}>
         {title}
-      </Text>
+      </UIText>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces={false}>
         {children}
       </ScrollView>
@@ -180,7 +178,11 @@ export function DialogFrame({ title, titleCentered = false, actions, children, t
 
 /** The plain text of a confirmation dialog. */
 export function DialogMessage({ text }: { text: string }) {
-  return <Text style={[raleway(16, 400, colors.secondaryText), styles.message]}>{text}</Text>;
+  return (
+    <UIText variant="paragraph" color={colors.secondaryText} style={styles.message}>
+      {text}
+    </UIText>
+  );
 }
 
 export interface DialogActionProps {
@@ -200,21 +202,23 @@ export function DialogAction({ label, onPress, filled = false, testID }: DialogA
       onPress={onPress}
       style={({ pressed }) => [styles.action, filled && styles.filledAction, pressed && styles.pressed]}
     >
-      <Text style={raleway(16, 600, filled ? colors.white : colors.accent)}>{label}</Text>
+      <UIText variant="bodyStrong" color={filled ? colors.white : colors.accent}>
+        {label}
+      </UIText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: 40 },
+  centre: { flex: 1, justifyContent: 'center', paddingHorizontal: space.huge },
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
+    borderTopLeftRadius: radius.md,
+    borderTopRightRadius: radius.md,
     overflow: 'hidden',
   },
   frame: {
@@ -223,24 +227,23 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     flexShrink: 1,
     backgroundColor: colors.white,
-    borderRadius: 20,
-    paddingTop: 24,
-    paddingBottom: 16,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+    borderRadius: radius.lg,
+    paddingTop: space.xxl,
+    paddingBottom: space.lg,
+    boxShadow: shadows.dialog,
   },
-  title: { paddingHorizontal: 24, marginBottom: 16 },
-  centred: { textAlign: 'center' },
+  title: { paddingHorizontal: space.xxl, marginBottom: space.lg },
   body: { flexGrow: 0, flexShrink: 1 },
-  message: { paddingHorizontal: 24 },
+  message: { paddingHorizontal: space.xxl },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 16,
-    marginTop: 16,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    marginTop: space.lg,
   },
-  action: { minHeight: 40, minWidth: 64, paddingHorizontal: 16, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  action: { minHeight: 40, minWidth: 64, paddingHorizontal: space.lg, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   filledAction: { backgroundColor: colors.accent },
   pressed: { opacity: 0.7 },
 });

@@ -1,3 +1,4 @@
+export { ControllerProvider, type ControllerProviderProps, useController } from './controller_context';
 export { DeviceTile, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
 export { appFonts, useAppFonts } from './fonts';
 export {
@@ -11,7 +12,21 @@ export {
 } from './icon_glyphs';
 export { OxIcon, type OxIconProps } from './ox_icon';
 export { ScenarioTile, type ScenarioTileProps, scenarioPlaceholderGlyph } from './scenario_tile';
-export { colors, raleway, ralewayFaces, type RalewayWeight, withOpacity } from './theme';
+export {
+  colors,
+  disabledOpacity,
+  fontSize,
+  radius,
+  raleway,
+  ralewayFaces,
+  type RalewayWeight,
+  shadows,
+  space,
+  switchColors,
+  textVariants,
+  type TextVariant,
+  withOpacity,
+} from './theme';
 export { UIAppBar, UIAppBarButton, type UIAppBarButtonProps, type UIAppBarProps, appBarHeight } from './ui_app_bar';
 export {
   arcSweep,
@@ -26,4 +41,6 @@ export {
 export { UIElevatedButton, type UIElevatedButtonProps } from './ui_elevated_button';
 export { UIOnOff, type UIOnOffProps } from './ui_on_off';
 export { UISuccess } from './ui_success';
+export { UISwitch, type UISwitchProps } from './ui_switch';
+export { UIText, type UITextProps } from './ui_text';
 export { limitText, UITextController, UITextField, type UITextFieldProps } from './ui_text_field';

@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
 import type { OxIconData } from '../core/types/ox_icon';
 import { fontIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
-import { colors, raleway } from './theme';
+import { colors, radius, space } from './theme';
+import { UIText } from './ui_text';
 
 export const scenarioPlaceholderGlyph = fontIcon('OxShScenarios', 59648);
 
@@ -20,9 +22,9 @@ export function ScenarioTile({ label, icon = scenarioPlaceholderGlyph, testID = 
   return (
     <View testID={testID} style={styles.card}>
       <OxIcon icon={icon} size={45} color={colors.inactive} />
-      <Text style={[raleway(18, 600, colors.inactive), styles.label]} numberOfLines={2}>
+      <UIText variant="title" color={colors.inactive} style={styles.label} numberOfLines={2}>
         {label}
-      </Text>
+      </UIText>
     </View>
   );
 }
@@ -31,11 +33,11 @@ const styles = StyleSheet.create({
   card: {
     width: 264,
     height: 80,
-    borderRadius: 10,
+    borderRadius: radius.md,
     backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
   },
-  label: { flex: 1, marginLeft: 16 },
+  label: { flex: 1, marginLeft: space.lg },
 });

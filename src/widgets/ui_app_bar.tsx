@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { OxIconData } from '../core/types/ox_icon';
 import { materialIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
-import { colors, raleway } from './theme';
+import { colors, space } from './theme';
+import { UIText } from './ui_text';
 
 /** The standard title-bar height, below the status bar. */
 export const appBarHeight = 56;
@@ -81,9 +82,9 @@ export function UIAppBar({
     <View testID={testID} style={[styles.bar, { backgroundColor, paddingTop: top, height: appBarHeight + top }]}>
       <View style={styles.row}>
         <View style={styles.titleBox}>
-          <Text style={[raleway(18, 600, colors.white), styles.title]} numberOfLines={1} accessibilityRole="header">
+          <UIText variant="title" color={colors.white} align="center" numberOfLines={1} accessibilityRole="header">
             {title}
-          </Text>
+          </UIText>
         </View>
         <View style={styles.leading}>{leadingControl}</View>
         <View style={styles.actions}>
@@ -110,9 +111,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 72,
     pointerEvents: 'none',
   },
-  title: { textAlign: 'center' },
-  leading: { minWidth: 56, paddingLeft: 4, flexDirection: 'row', alignItems: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  leading: { minWidth: 56, paddingLeft: space.xs, flexDirection: 'row', alignItems: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingRight: space.xs },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: colors.pressedOnDark },
 });

@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, raised, raleway } from './theme';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, radius, raised, space } from './theme';
+import { UIText } from './ui_text';
 
 export interface UIElevatedButtonProps {
   /** Without a press action the button is drawn disabled and ignores taps. */
@@ -11,15 +13,11 @@ export interface UIElevatedButtonProps {
   accessibilityLabel?: string;
 }
 
-
-// Material's disabled label: the text colour at 38 % opacity.
-const disabledLabel = 'rgba(30, 28, 28, 0.38)';
-
 /** Full-width pill button, 60 high. */
 export function UIElevatedButton({ onPress, label, filled = false, testID, accessibilityLabel }: UIElevatedButtonProps) {
   const disabled = onPress === undefined;
   const background = disabled ? colors.disabled : filled ? colors.accent : colors.white;
-  const labelColor = disabled ? disabledLabel : filled ? colors.white : colors.accent;
+  const labelColor = disabled ? colors.disabledLabel : filled ? colors.white : colors.accent;
   return (
     <Pressable
       onPress={onPress}
@@ -35,9 +33,9 @@ export function UIElevatedButton({ onPress, label, filled = false, testID, acces
         pressed && !disabled && styles.pressed,
       ]}
     >
-      <Text style={[raleway(18, 600, labelColor), styles.label]} numberOfLines={1}>
+      <UIText variant="title" color={labelColor} align="center" numberOfLines={1}>
         {label}
-      </Text>
+      </UIText>
     </Pressable>
   );
 }
@@ -46,11 +44,10 @@ const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
     height: 60,
-    borderRadius: 30,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xxl,
   },
   pressed: { opacity: 0.85 },
-  label: { textAlign: 'center' },
 });

@@ -1,8 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, raleway } from './theme';
+import { type KeyboardTypeOptions, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors, radius, space, textVariants } from './theme';
+import { UIText } from './ui_text';
 
 /**
  * The edited text of a `UITextField`. The screen creates and keeps it (for example
@@ -73,11 +75,11 @@ export const UITextField = observer(function UITextField({
         onSubmitEditing={onSubmitEditing}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[raleway(17), styles.input, { borderColor: focused ? colors.accent : colors.inactive }]}
+        style={[textVariants.input, styles.input, { borderColor: focused ? colors.accent : colors.inactive }]}
       />
-      <Text testID={`${testID}-counter`} style={[raleway(12, 400, colors.secondaryText), styles.counter]}>
+      <UIText testID={`${testID}-counter`} variant="counter" color={colors.secondaryText} style={styles.counter}>
         {`${text.length}/${maxLength}`}
-      </Text>
+      </UIText>
     </View>
   );
 });
@@ -86,10 +88,10 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: space.md,
     paddingVertical: 14,
     outlineWidth: 0,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12 },
+  counter: { alignSelf: 'flex-end', marginTop: space.xs, marginRight: space.md },
 });

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import Logo from '../../../assets/vect/logo1.svg';
 import { useOxNavigation } from '../../navigation';
-import { UIElevatedButton } from '../../widgets';
-import { colors, raleway } from '../../widgets/theme';
+import { UIElevatedButton, UIText } from '../../widgets';
+import { colors, space } from '../../widgets/theme';
 
 /** Start of configuration for a phone without an identity: pair a hub, or sign in by QR code. */
 export function InitialConfiguration() {
@@ -15,8 +15,12 @@ export function InitialConfiguration() {
       <View style={styles.logo}>
         <Logo width={296} height={120} />
       </View>
-      <Text style={styles.title}>Конфигурация отсутствует</Text>
-      <Text style={styles.subtitle}>Выберите подходящий вариант первоначальной настройки</Text>
+      <UIText variant="title" align="center" style={styles.title}>
+        Конфигурация отсутствует
+      </UIText>
+      <UIText variant="subtitle" align="center" style={styles.subtitle}>
+        Выберите подходящий вариант первоначальной настройки
+      </UIText>
       <View style={styles.flex} />
       <View style={styles.buttons}>
         <UIElevatedButton onPress={() => navigation.navigate('/IcHubPairing')} label="Сопряжение" filled />
@@ -27,10 +31,10 @@ export function InitialConfiguration() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 20 },
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: space.xl },
   logo: { width: 296, height: 120, alignSelf: 'center' },
-  title: { ...raleway(18, 600), textAlign: 'center', marginTop: 16 },
-  subtitle: { ...raleway(17, 500), textAlign: 'center', marginTop: 8 },
+  title: { marginTop: space.lg },
+  subtitle: { marginTop: space.sm },
   flex: { flex: 1 },
-  buttons: { gap: 16, paddingBottom: 32 },
+  buttons: { gap: space.lg, paddingBottom: space.xxxl },
 });

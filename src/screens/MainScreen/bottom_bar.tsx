@@ -1,9 +1,11 @@
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { OxIcon } from '../../widgets';
-import { colors, raleway } from '../../widgets/theme';
+import { useScreenFocused } from '../../navigation';
+import { OxIcon, UIText } from '../../widgets';
+import { useSnackBarClearance } from '../../widgets/snack_bar';
+import { colors, shadows, space } from '../../widgets/theme';
 import type { MainTab } from './main_tab';
 
 /** Height of the bar above the bottom inset; scrolling tab bodies keep this much free below. */
@@ -15,10 +17,13 @@ export interface MainScreenBottomBarProps {
   onSelect: (tab: number) => void;
 }
 
-/** The tab bar at the bottom; it floats over the body, which runs on behind it. */
+/** The tab bar at the bottom; it floats over the body, which runs on behind it, and message bars float above it. */
 export function MainScreenBottomBar({ tabs, selected, onSelect }: MainScreenBottomBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const bottom = insets?.bottom ?? 0;
+  // A screen opened above the main screen has no tab bar to keep clear of.
+  const inFront = useScreenFocused();
+  useSnackBarClearance(bottomBarHeight + bottom, inFront);
   return (
     <View
       testID="bottom-navigation"
@@ -37,9 +42,9 @@ export function MainScreenBottomBar({ tabs, selected, onSelect }: MainScreenBott
             style={styles.entry}
           >
             <OxIcon icon={tab.icon} size={24} color={color} />
-            <Text style={raleway(12, 600, color)} numberOfLines={1}>
+            <UIText variant="tab" color={color} numberOfLines={1}>
               {tab.label}
-            </Text>
+            </UIText>
           </Pressable>
         );
       })}
@@ -55,7 +60,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     backgroundColor: colors.white,
-    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: shadows.bottomBar,
   },
-  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
 });

@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { Controller } from '../../core/controller';
 import { OxLog } from '../../core/ox_log';
-import { UICircularProgressIndicator } from '../../widgets';
+import { UICircularProgressIndicator, UIText, useController } from '../../widgets';
 import { showDialog } from '../../widgets/dialog_host';
-import { colors, raleway } from '../../widgets/theme';
+import { colors, radius, space } from '../../widgets/theme';
 
 const restoreDelayMs = 1000;
 const checkPeriodMs = 1000;
@@ -85,19 +84,20 @@ function ConnectingCard() {
   return (
     <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
       <UICircularProgressIndicator />
-      <Text style={styles.text}>Соединение с сервером...</Text>
+      <UIText variant="title" align="center">
+        Соединение с сервером...
+      </UIText>
     </View>
   );
 }
 
 export interface ReachabilityWatchProps {
-  c: Controller;
   dialog: ConnectingDialog;
 }
 
 /** Draws nothing; tells the dialog about every build with the current `serverReachable`. */
-export const ReachabilityWatch = observer(function ReachabilityWatch({ c, dialog }: ReachabilityWatchProps) {
-  const reachable = c.mqtt.serverReachable;
+export const ReachabilityWatch = observer(function ReachabilityWatch({ dialog }: ReachabilityWatchProps) {
+  const reachable = useController().mqtt.serverReachable;
   useEffect(() => dialog.observed(reachable), [dialog, reachable]);
   return null;
 });
@@ -106,11 +106,10 @@ const styles = StyleSheet.create({
   card: {
     alignSelf: 'center',
     alignItems: 'center',
-    gap: 24,
-    paddingVertical: 32,
-    paddingHorizontal: 24,
-    borderRadius: 20,
+    gap: space.xxl,
+    paddingVertical: space.xxxl,
+    paddingHorizontal: space.xxl,
+    borderRadius: radius.lg,
     backgroundColor: colors.white,
   },
-  text: { ...raleway(18, 600), textAlign: 'center' },
 });

@@ -6,19 +6,17 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Controller } from '../../core/controller';
 import { refreshDevices } from '../../core/ox_device_refresh';
 import { OxLog } from '../../core/ox_log';
 import { fontIcon, materialIcon, type OxIconData } from '../../core/types/ox_icon';
-import { type RouteName, useOxNavigation } from '../../navigation';
-import { OxIcon } from '../../widgets';
-import { colors, raleway, withOpacity } from '../../widgets/theme';
+import { type RouteName, useOxNavigation, useRouteOpener } from '../../navigation';
+import { OxIcon, UIText, useController } from '../../widgets';
+import { colors, space } from '../../widgets/theme';
 
 const maxDrawerWidth = 304;
 
@@ -40,15 +38,19 @@ export function drawerFooterText(appVersion: string, hubFirst: string, hubSecond
 interface DrawerEntryProps {
   label: string;
   icon: OxIconData;
-  /** Without it the entry is greyed out and does nothing. */
+  /** The press action; wins over `route`. */
   onPress?: () => void;
+  /** The screen the entry opens above the drawer; while the navigator has none the entry is greyed out and does nothing. */
+  route?: RouteName;
 }
 
-function DrawerEntry({ label, icon, onPress }: DrawerEntryProps) {
-  const enabled = onPress !== undefined;
+function DrawerEntry({ label, icon, onPress, route }: DrawerEntryProps) {
+  const opener = useRouteOpener(route);
+  const press = onPress ?? opener;
+  const enabled = press !== undefined;
   return (
     <Pressable
-      onPress={onPress}
+      onPress={press}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -56,21 +58,21 @@ function DrawerEntry({ label, icon, onPress }: DrawerEntryProps) {
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
       <OxIcon icon={icon} size={24} color={enabled ? colors.accent : colors.inactive} />
-      <Text style={[styles.entryText, !enabled && styles.disabledText]} numberOfLines={2}>
+      <UIText variant="body" color={enabled ? colors.text : colors.inactive} style={styles.flex} numberOfLines={2}>
         {label}
-      </Text>
+      </UIText>
       <OxIcon icon={materialIcon('chevron_right')} size={24} color={colors.inactive} />
     </Pressable>
   );
 }
 
 export interface MainScreenDrawerProps {
-  c: Controller;
   onClose: () => void;
 }
 
 /** The menu panel over the main screen; screens opened from it go above it, and only the refresh closes it. */
-export const MainScreenDrawer = observer(function MainScreenDrawer({ c, onClose }: MainScreenDrawerProps) {
+export const MainScreenDrawer = observer(function MainScreenDrawer({ onClose }: MainScreenDrawerProps) {
+  const c = useController();
   const navigation = useOxNavigation();
   const insets = useContext(SafeAreaInsetsContext);
   const { width: windowWidth } = useWindowDimensions();
@@ -90,11 +92,6 @@ export const MainScreenDrawer = observer(function MainScreenDrawer({ c, onClose 
     });
     return () => subscription.remove();
   }, [navigation, onClose]);
-
-  // Screens join the navigator one by one; an entry lights up once its route is there.
-  const routeNames: readonly string[] = navigation.getState()?.routeNames ?? [];
-  const opener = (route: RouteName) =>
-    routeNames.includes(route) ? () => navigation.navigate(route) : undefined;
 
   const _refreshDevices = () => {
     onClose();
@@ -116,44 +113,50 @@ export const MainScreenDrawer = observer(function MainScreenDrawer({ c, onClose 
         onAccessibilityEscape={onClose}
         style={[
           styles.panel,
-          { width, paddingTop: insets?.top ?? 0, paddingBottom: 16 + (insets?.bottom ?? 0) },
+          { width, paddingTop: insets?.top ?? 0, paddingBottom: space.lg + (insets?.bottom ?? 0) },
           { transform: [{ translateX: offset }] },
         ]}
       >
-        <Text accessibilityRole="header" style={styles.header}>
+        <UIText accessibilityRole="header" variant="headline" style={styles.header}>
           Меню
-        </Text>
+        </UIText>
         <DrawerEntry
           label={`Все устройства (${c.devices.length})`}
           icon={fontIcon('OxShGeneral', 59662)}
-          onPress={opener('/AllDevices')}
+          route="/AllDevices"
         />
         <DrawerEntry label="Обновить список устройств" icon={materialIcon('refresh')} onPress={_refreshDevices} />
-        <DrawerEntry label="Настроить хаб заново" icon={materialIcon('restart_alt')} onPress={opener('/IcHubPairing')} />
-        <DrawerEntry label="Голосовые помощники" icon={materialIcon('keyboard_voice')} onPress={opener('/VoiceAssistant')} />
+        <DrawerEntry label="Настроить хаб заново" icon={materialIcon('restart_alt')} route="/IcHubPairing" />
+        <DrawerEntry label="Голосовые помощники" icon={materialIcon('keyboard_voice')} route="/VoiceAssistant" />
         <DrawerEntry
           label="Привязать еще один смартфон"
           icon={materialIcon('qr_code')}
-          onPress={opener('/InviteSmartphone')}
+          route="/InviteSmartphone"
         />
-        <DrawerEntry label="Контакты" icon={materialIcon('description')} onPress={opener('/Contacts')} />
+        <DrawerEntry label="Контакты" icon={materialIcon('description')} route="/Contacts" />
         <View style={styles.flex} />
-        <Text testID="drawer-footer" style={styles.footer} numberOfLines={4} ellipsizeMode="tail">
+        <UIText
+          testID="drawer-footer"
+          variant="footnote"
+          color={colors.secondaryText}
+          align="center"
+          style={styles.footer}
+          numberOfLines={4}
+          ellipsizeMode="tail"
+        >
           {drawerFooterText(c.platform.settings.appVersion, c.hubVersionFirst, c.hubVersionSecond)}
-        </Text>
+        </UIText>
       </Animated.View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: withOpacity('#000000', 0.54) },
+  scrim: { backgroundColor: colors.scrim },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0, backgroundColor: colors.white },
-  header: { ...raleway(22, 700), paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 56 },
-  entryText: { ...raleway(16, 500), flex: 1 },
-  disabledText: { color: colors.inactive },
-  pressed: { backgroundColor: withOpacity(colors.accent, 0.08) },
+  header: { paddingHorizontal: space.lg, paddingTop: space.xxl, paddingBottom: space.lg },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.lg, minHeight: 56 },
+  pressed: { backgroundColor: colors.pressedOnLight },
   flex: { flex: 1 },
-  footer: { ...raleway(13, 500, colors.secondaryText), textAlign: 'center', paddingHorizontal: 16 },
+  footer: { paddingHorizontal: space.lg },
 });

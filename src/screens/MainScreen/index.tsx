@@ -2,10 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getController } from '../../core/controller';
 import { fontIcon } from '../../core/types/ox_icon';
 import { useOxNavigation } from '../../navigation';
-import { UIAppBar, UIAppBarButton } from '../../widgets';
+import { UIAppBar, UIAppBarButton, useController } from '../../widgets';
 import { colors } from '../../widgets/theme';
 import { MainScreenBottomBar } from './bottom_bar';
 import { ConnectingDialog, ReachabilityWatch } from './connecting_dialog';
@@ -13,13 +12,13 @@ import { MainScreenDrawer } from './drawer';
 import { mainTabs } from './tabs';
 
 export { MainScreenDrawer } from './drawer';
-export type { MainScreenContext, MainTab, TabActions, TabBodyProps } from './main_tab';
+export type { MainScreenContext, MainTab, TabActions } from './main_tab';
 
 const menuGlyph = fontIcon('OxShGeneral', 59656);
 
 /** The everyday home of an enrolled phone: three tabs, their title-bar actions, the drawer. */
 export const MainScreen = observer(function MainScreen() {
-  const [c] = useState(getController);
+  const c = useController();
   const navigation = useOxNavigation();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -34,7 +33,7 @@ export const MainScreen = observer(function MainScreen() {
   const Content = current.Content;
   const actions = [
     ...current.actions.getActions({ c, navigation }),
-    <ReachabilityWatch key="reachability" c={c} dialog={dialog} />,
+    <ReachabilityWatch key="reachability" dialog={dialog} />,
   ];
 
   return (
@@ -47,15 +46,15 @@ export const MainScreen = observer(function MainScreen() {
         actions={actions}
       />
       <View style={styles.body}>
-        <Content c={c} />
+        <Content />
       </View>
       <MainScreenBottomBar tabs={mainTabs} selected={tab} onSelect={_selectNavigation} />
-      {drawerOpen && <MainScreenDrawer c={c} onClose={closeDrawer} />}
+      {drawerOpen && <MainScreenDrawer onClose={closeDrawer} />}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.disabled },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
   body: { flex: 1 },
 });

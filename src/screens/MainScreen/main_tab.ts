@@ -5,7 +5,10 @@ import type { Controller } from '../../core/controller';
 import type { OxIconData } from '../../core/types/ox_icon';
 import type { RouteParams } from '../../navigation';
 
-/** What a tab's actions and body may use of the main screen. */
+/**
+ * What a tab's actions may use of the main screen. The main screen builds it from
+ * `useController()` and its navigation; action builders are plain functions, not components.
+ */
 export interface MainScreenContext {
   c: Controller;
   navigation: NavigationProp<RouteParams>;
@@ -16,14 +19,10 @@ export interface TabActions {
   getActions(context: MainScreenContext): ReactNode[];
 }
 
-export interface TabBodyProps {
-  c: Controller;
-}
-
-/** One entry of the main screen's tab table. */
+/** One entry of the main screen's tab table; the body reaches the Controller with `useController()`. */
 export interface MainTab {
   label: string;
   icon: OxIconData;
-  Content: ComponentType<TabBodyProps>;
+  Content: ComponentType;
   actions: TabActions;
 }

@@ -1,24 +1,34 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { type RouteName, useRouteOpener } from '../../navigation';
+import { disabledOpacity } from '../../widgets/theme';
+
 export interface PlaceholderPressProps {
   accessibilityLabel: string;
-  /** Without it the placeholder is shown disabled: the flow it starts is not there yet. */
-  onPress?: () => void;
+  /**
+   * The page the placeholder opens. While the navigator has no such screen (or no route is
+   * given) the placeholder is drawn disabled and ignores taps.
+   */
+  route?: RouteName;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children: ReactNode;
 }
 
 /** The tap area of an empty-state placeholder ("Добавьте ..."). */
-export function PlaceholderPress({ accessibilityLabel, onPress, style, children }: PlaceholderPressProps) {
+export function PlaceholderPress({ accessibilityLabel, route, style, testID, children }: PlaceholderPressProps) {
+  const onPress = useRouteOpener(route);
+  const disabled = onPress === undefined;
   return (
     <Pressable
+      testID={testID}
       onPress={onPress}
-      disabled={!onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !onPress }}
-      style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [style, disabled ? { opacity: disabledOpacity } : pressed && { opacity: 0.7 }]}
     >
       {children}
     </Pressable>

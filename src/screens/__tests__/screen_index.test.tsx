@@ -7,6 +7,7 @@ import { Controller, registerController, unregisterController } from '../../core
 import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform } from '../../test_support/platform';
+import { renderWithController } from '../../test_support/render';
 import { advanceInAct } from '../../test_support/timers';
 import { ScreenIndex } from '../index';
 import { InitialConfiguration } from '../InitialConfiguration';
@@ -28,8 +29,8 @@ const Stack = createNativeStackNavigator();
 const HubPairingProbe = () => <Text>hub pairing</Text>;
 const QrPairingProbe = () => <Text>qr pairing</Text>;
 
-function renderApp(initial: 'index' | 'initial' = 'index') {
-  return render(
+function renderApp(initial: 'index' | 'initial' = 'index', controller?: Controller) {
+  const app = (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initial === 'index' ? '/ScreenIndex' : '/InitialConfiguration'}>
         <Stack.Screen name="/ScreenIndex" component={ScreenIndex} />
@@ -37,8 +38,9 @@ function renderApp(initial: 'index' | 'initial' = 'index') {
         <Stack.Screen name="/IcHubPairing" component={HubPairingProbe} />
         <Stack.Screen name="/IcQrPairing" component={QrPairingProbe} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  return controller ? renderWithController(app, controller) : render(app);
 }
 
 const busyLabel = 'Выполняется загрузка конфигурации';
@@ -68,7 +70,7 @@ describe('ScreenIndex', () => {
 
   it('shows the busy indicator for the load plus one second, then the initial configuration', async () => {
     const platform = start(new SlowStore(3000));
-    renderApp();
+    renderApp('index', c);
     expect(screen.getByLabelText(busyLabel)).toBeOnTheScreen();
     expect(platform.notifier.inits).toHaveLength(1);
 
@@ -87,7 +89,7 @@ describe('ScreenIndex', () => {
     const store = new MemoryKeyValueStore();
     await store.multiSet([['deviceId', '0123456789ABCDEF']]);
     start(store);
-    renderApp();
+    renderApp('index', c);
     await advanceInAct(1000);
     expect(screen.getByText('Мой дом')).toBeOnTheScreen();
     expect(screen.queryByText('Конфигурация отсутствует')).toBeNull();
@@ -104,7 +106,7 @@ describe('ScreenIndex', () => {
     store.multiGet = () => Promise.reject(new Error('storage unavailable'));
     store.getItem = () => Promise.reject(new Error('storage unavailable'));
     start(store);
-    renderApp();
+    renderApp('index', c);
     // The failed read is retried entry by entry, which takes a few more turns of the loop.
     await advanceInAct(0);
     await advanceInAct(1000);

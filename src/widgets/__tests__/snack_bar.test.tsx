@@ -1,11 +1,34 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { hideSnackBar, showSnackBar, SnackBarHost } from '../snack_bar';
-import { colors } from '../theme';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { hideSnackBar, showSnackBar, SnackBarHost, useSnackBarClearance } from '../snack_bar';
+import { colors, space } from '../theme';
+
+function BottomBar({ height, active }: { height: number; active: boolean }) {
+  useSnackBarClearance(height, active);
+  return null;
+}
+
+const insets = { top: 24, bottom: 34, left: 0, right: 0 };
+
+function App({ bars }: { bars: Array<{ height: number; active: boolean }> }) {
+  return (
+    <SafeAreaInsetsContext.Provider value={insets}>
+      {bars.map((bar, i) => (
+        <BottomBar key={i} {...bar} />
+      ))}
+      <SnackBarHost />
+    </SafeAreaInsetsContext.Provider>
+  );
+}
 
 describe('snack bar', () => {
+  let view: ReturnType<typeof render>;
+
   beforeEach(() => {
     jest.useFakeTimers();
-    render(<SnackBarHost />);
+    view = render(<App bars={[]} />);
   });
 
   afterEach(() => {
@@ -57,5 +80,27 @@ describe('snack bar', () => {
     expect(screen.getByText('Готово')).toBeOnTheScreen();
     advance(1);
     expect(screen.queryByText('Готово')).toBeNull();
+  });
+
+  test('floats above a bottom bar while it is in front, and keeps clear of the safe area without one', () => {
+    act(() => showSnackBar('Сервер не доступен. Проверьте подключение к Интернету.'));
+    const placement = () => {
+      const layer = screen.getByTestId('snack-bar-layer');
+      const bar = screen.getByTestId('snack-bar');
+      return { bottom: StyleSheet.flatten(layer.props.style).bottom, padding: StyleSheet.flatten(bar.props.style).paddingBottom };
+    };
+    expect(placement()).toEqual({ bottom: 0, padding: space.md + insets.bottom });
+
+    view.rerender(<App bars={[{ height: 94, active: true }]} />);
+    expect(placement()).toEqual({ bottom: 94, padding: space.md });
+
+    // The screen with the bar went behind another one.
+    view.rerender(<App bars={[{ height: 94, active: false }]} />);
+    expect(placement()).toEqual({ bottom: 0, padding: space.md + insets.bottom });
+
+    view.rerender(<App bars={[{ height: 94, active: true }, { height: 60, active: true }]} />);
+    expect(placement().bottom).toBe(94);
+    view.rerender(<App bars={[]} />);
+    expect(placement().bottom).toBe(0);
   });
 });

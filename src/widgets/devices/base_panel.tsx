@@ -1,9 +1,14 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors, raleway } from '../theme';
+import { space } from '../theme';
+import { UIText } from '../ui_text';
 
 export function BasePanel() {
-  return <Text testID="no-controls" style={[raleway(16, 500, colors.text), styles.text]}>Элементы управления отсутствуют</Text>;
+  return (
+    <UIText testID="no-controls" variant="body" align="center" style={styles.text}>
+      Элементы управления отсутствуют
+    </UIText>
+  );
 }
 
-const styles = StyleSheet.create({ text: { margin: 20, textAlign: 'center' } });
+const styles = StyleSheet.create({ text: { margin: space.xl } });

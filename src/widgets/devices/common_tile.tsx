@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { OxDevice } from '../../core/types/ox_device';
 import { DeviceTile } from '../device_tile';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway } from '../theme';
+import { colors, radius } from '../theme';
+import { UIText } from '../ui_text';
 
 export interface KindTileProps<T extends OxDevice = OxDevice> {
   device: T;
@@ -35,14 +36,15 @@ export const TileName = observer(function TileName({
   accessibilityLabel?: string;
 }) {
   return (
-    <Text
+    <UIText
       testID="device-name"
+      variant="label"
       numberOfLines={2}
       accessibilityLabel={accessibilityLabel}
-      style={[raleway(14, 600, colors.text), styles.name, { bottom }]}
+      style={[styles.name, { bottom }]}
     >
       {device.name}
-    </Text>
+    </UIText>
   );
 });
 
@@ -51,9 +53,9 @@ export const TileRoomLine = observer(function TileRoomLine({ device }: { device:
   const room = device.getRoom();
   if (room.isEmpty()) return null;
   return (
-    <Text testID="device-room" numberOfLines={1} style={[raleway(13, 600, colors.secondaryText), styles.room]}>
+    <UIText testID="device-room" variant="caption" color={colors.secondaryText} numberOfLines={1} style={styles.room}>
       {room.name}
-    </Text>
+    </UIText>
   );
 });
 
@@ -100,10 +102,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 5,
     right: 5,
-    borderRadius: 5,
+    borderRadius: radius.xs,
     paddingHorizontal: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    backgroundColor: colors.veil,
   },
   baseBox: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
-  baseCard: { width: 104, height: 104, borderRadius: 10, backgroundColor: colors.white },
+  baseCard: { width: 104, height: 104, borderRadius: radius.md, backgroundColor: colors.white },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { OxCurtains } from '../../core/types/devices/ox_curtains';
 import { OxRx } from '../../core/types/devices/ox_rx';
@@ -9,7 +9,8 @@ import { OxTx } from '../../core/types/devices/ox_tx';
 import { OxWeather } from '../../core/types/devices/ox_weather';
 import { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
 import { OxDevice } from '../../core/types/ox_device';
-import { colors, raleway } from '../theme';
+import { colors, radius, space } from '../theme';
+import { UIText } from '../ui_text';
 import { handlers, tile } from './dispatch';
 
 const hub = 'FEDCBA9876543210';
@@ -42,7 +43,9 @@ export function DeviceGallery({ showRoom = true }: { showRoom?: boolean }) {
     <ScrollView testID="device-gallery" contentContainerStyle={styles.page}>
       {samples.map(({ title, device }) => (
         <View key={device.id} testID={`gallery-${device.id}`} style={styles.section}>
-          <Text style={raleway(16, 600, colors.secondaryText)}>{title}</Text>
+          <UIText variant="bodyStrong" color={colors.secondaryText}>
+            {title}
+          </UIText>
           <View style={styles.tile}>{tile(device, { showRoom })}</View>
           <View style={styles.panel}>{handlers(device)}</View>
         </View>
@@ -52,8 +55,8 @@ export function DeviceGallery({ showRoom = true }: { showRoom?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, backgroundColor: '#F2F2F2' },
-  section: { marginBottom: 24 },
-  tile: { marginVertical: 12, marginLeft: 6 },
-  panel: { backgroundColor: colors.white, borderRadius: 10 },
+  page: { padding: space.lg, backgroundColor: colors.pageBackground },
+  section: { marginBottom: space.xxl },
+  tile: { marginVertical: space.md, marginLeft: 6 },
+  panel: { backgroundColor: colors.white, borderRadius: radius.md },
 });

@@ -1,6 +1,8 @@
-import { Pressable, type StyleProp, StyleSheet, Switch, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors, raised, raleway } from '../theme';
+import { colors, radius, raised, space } from '../theme';
+import { UISwitch } from '../ui_switch';
+import { UIText } from '../ui_text';
 
 export interface SwitchRowProps {
   title: string;
@@ -14,16 +16,10 @@ export interface SwitchRowProps {
 export function SwitchRow({ title, value, onValueChange, style, testID }: SwitchRowProps) {
   return (
     <View style={[styles.switchRow, style]}>
-      <Text style={[raleway(16, 500, colors.text), styles.switchTitle]}>{title}</Text>
-      <Switch
-        testID={testID}
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ false: colors.inactive, true: colors.accent }}
-        thumbColor={colors.white}
-        ios_backgroundColor={colors.inactive}
-      />
+      <UIText variant="body" style={styles.switchTitle}>
+        {title}
+      </UIText>
+      <UISwitch testID={testID} accessibilityLabel={title} value={value} onValueChange={onValueChange} />
     </View>
   );
 }
@@ -60,19 +56,19 @@ export function RowButton({ label, accessibilityLabel, filled, selected, end, on
         pressed && styles.pressed,
       ]}
     >
-      <Text numberOfLines={1} style={raleway(18, 600, colors.white)}>
+      <UIText variant="title" color={colors.white} numberOfLines={1}>
         {label}
-      </Text>
+      </UIText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center' },
-  switchTitle: { flex: 1, marginRight: 12 },
-  rowButton: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  leftEnd: { borderTopLeftRadius: 30, borderBottomLeftRadius: 30 },
-  rightEnd: { borderTopRightRadius: 30, borderBottomRightRadius: 30 },
+  switchTitle: { flex: 1, marginRight: space.md },
+  rowButton: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.sm },
+  leftEnd: { borderTopLeftRadius: radius.pill, borderBottomLeftRadius: radius.pill },
+  rightEnd: { borderTopRightRadius: radius.pill, borderBottomRightRadius: radius.pill },
   pressed: { opacity: 0.85 },
 });
 

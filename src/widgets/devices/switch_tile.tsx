@@ -1,26 +1,26 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
 import { DeviceTile } from '../device_tile';
-import { colors, raleway } from '../theme';
+import { colors } from '../theme';
 import { UIOnOff } from '../ui_on_off';
+import { UIText } from '../ui_text';
 import { type KindTileProps, TileIcon, TileName } from './common_tile';
 
 /** The state row at the bottom left, with the room after a bar when asked for. */
 const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<OxSwitch>) {
   const on = device.state !== 0;
   const room = showRoom ? device.getRoom() : undefined;
-  const text = raleway(13, 600, colors.secondaryText);
   return (
     <View testID="switch-state-row" style={styles.stateRow}>
-      <Text style={text} accessibilityLabel={on ? 'Включено' : 'Выключено'}>
+      <UIText variant="caption" color={colors.secondaryText} accessibilityLabel={on ? 'Включено' : 'Выключено'}>
         {on ? 'Вкл' : 'Выкл'}
-      </Text>
+      </UIText>
       {room && !room.isEmpty() && (
-        <Text testID="device-room" numberOfLines={1} style={[text, styles.room]}>
+        <UIText testID="device-room" variant="caption" color={colors.secondaryText} numberOfLines={1} style={styles.room}>
           {` | ${room.name}`}
-        </Text>
+        </UIText>
       )}
     </View>
   );

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { OxWeather } from '../../core/types/devices/ox_weather';
-import { colors, raleway } from '../theme';
+import { UIText } from '../ui_text';
 import { CommonTile, type KindTileProps, ValueBox } from './common_tile';
 
 /** The readings as the tile and the favourites tab print them: "21.5°" and "45%". */
@@ -15,12 +15,16 @@ export const WeatherTile = observer(function WeatherTile({ device, showRoom }: K
   return (
     <CommonTile device={device} showRoom={showRoom} highlighted={false}>
       <ValueBox testID="weather-readings" accessibilityLabel={`температура ${temperature}, влажность ${humidity}`}>
-        <Text style={[raleway(28, 600, colors.text), styles.line]}>{temperature}</Text>
-        <Text style={[raleway(28, 600, colors.text), styles.line]}>{humidity}</Text>
+        <UIText variant="display" align="right" style={styles.line}>
+          {temperature}
+        </UIText>
+        <UIText variant="display" align="right" style={styles.line}>
+          {humidity}
+        </UIText>
       </ValueBox>
     </CommonTile>
   );
 });
 
 // A tight line height keeps both lines clear of the name below.
-const styles = StyleSheet.create({ line: { textAlign: 'right', lineHeight: 30 } });
+const styles = StyleSheet.create({ line: { lineHeight: 30 } });

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
 import { materialIcon } from '../../core/types/ox_icon';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway } from '../theme';
+import { colors, radius, space } from '../theme';
+import { UIText } from '../ui_text';
 
 interface Segment {
   label: string;
@@ -30,14 +31,15 @@ export function selectedSegment(position: number): number {
   return index;
 }
 
-const segmentFill = '#FF7400';
 const stopGlyph = materialIcon('stop');
 
 export const WindowOpenerPanel = observer(function WindowOpenerPanel({ device }: { device: OxWindowOpener }) {
   const selected = selectedSegment(device.position);
   return (
     <View style={styles.panel}>
-      <Text style={[raleway(16, 600, colors.text), styles.heading]}>Положение створки</Text>
+      <UIText variant="bodyStrong" align="left" style={styles.heading}>
+        Положение створки
+      </UIText>
       <View style={styles.segments}>
         {segments.map((segment, i) => (
           <Pressable
@@ -48,7 +50,9 @@ export const WindowOpenerPanel = observer(function WindowOpenerPanel({ device }:
             onPress={() => void device.sendPosition(segment.target)}
             style={[styles.segment, i === selected && styles.selectedSegment]}
           >
-            <Text style={raleway(14, 600, i === selected ? colors.white : '#000000')}>{segment.label}</Text>
+            <UIText variant="label" color={i === selected ? colors.white : colors.black}>
+              {segment.label}
+            </UIText>
           </Pressable>
         ))}
       </View>
@@ -67,23 +71,23 @@ export const WindowOpenerPanel = observer(function WindowOpenerPanel({ device }:
 
 const styles = StyleSheet.create({
   panel: { margin: 10 },
-  heading: { textAlign: 'left', marginBottom: 10 },
+  heading: { marginBottom: 10 },
   segments: {
     flexDirection: 'row',
     alignSelf: 'flex-start',
     gap: 1,
     padding: 5,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.12)',
+    borderRadius: radius.md,
+    backgroundColor: colors.segmentTrack,
   },
-  segment: { borderRadius: 10, paddingHorizontal: 15, paddingVertical: 8, backgroundColor: 'transparent' },
-  selectedSegment: { backgroundColor: segmentFill },
+  segment: { borderRadius: radius.md, paddingHorizontal: 15, paddingVertical: 8, backgroundColor: 'transparent' },
+  selectedSegment: { backgroundColor: colors.segmentFill },
   chip: {
     alignSelf: 'flex-end',
     marginTop: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     paddingVertical: 6,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.inactive,
     backgroundColor: colors.white,

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text } from 'react-native';
 
 import type { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
-import { colors, raleway } from '../theme';
+import { UIText } from '../ui_text';
 import { CommonTile, type KindTileProps, ValueBox } from './common_tile';
 
 export const WindowOpenerTile = observer(function WindowOpenerTile({ device, showRoom }: KindTileProps<OxWindowOpener>) {
@@ -10,10 +9,10 @@ export const WindowOpenerTile = observer(function WindowOpenerTile({ device, sho
   return (
     <CommonTile device={device} showRoom={showRoom} highlighted={false}>
       <ValueBox testID="opener-position" accessibilityLabel={`Степень открытия ${text}`}>
-        <Text style={[raleway(28, 600, colors.text), styles.value]}>{text}</Text>
+        <UIText variant="display" align="center">
+          {text}
+        </UIText>
       </ValueBox>
     </CommonTile>
   );
 });
-
-const styles = StyleSheet.create({ value: { textAlign: 'center' } });

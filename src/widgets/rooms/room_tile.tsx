@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
 import { OxRoom } from '../../core/types/ox_room';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway, withOpacity, softCard } from '../theme';
+import { colors, radius, softCard, space } from '../theme';
+import { UIText } from '../ui_text';
 
 export interface RoomTileProps {
   room: OxRoom;
@@ -21,14 +23,14 @@ export const RoomTile = observer(function RoomTile({ room, testID = 'room-tile' 
           <OxIcon testID={`${testID}-icon`} icon={OxRoom.getRoomIcon(room.iconId)} size={96} color={colors.white} />
         </View>
       </View>
-      <Text testID={`${testID}-count`} style={[raleway(18, 600, colors.accent), styles.count]}>
+      <UIText testID={`${testID}-count`} variant="title" color={colors.accent} style={styles.count}>
         {room.itemCount}
-      </Text>
+      </UIText>
       {/* Translucent, so a long name over the disc leaves the picture visible. */}
       <View style={styles.nameBox}>
-        <Text testID={`${testID}-name`} numberOfLines={3} ellipsizeMode="tail" style={raleway(18, 600, '#000000')}>
+        <UIText testID={`${testID}-name`} variant="title" color={colors.black} numberOfLines={3} ellipsizeMode="tail">
           {room.name}
-        </Text>
+        </UIText>
       </View>
     </View>
   );
@@ -54,15 +56,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { position: 'absolute', top: 10, right: 10 },
+  count: { position: 'absolute', top: space.grid, right: space.grid },
   nameBox: {
     position: 'absolute',
-    left: 10,
-    right: 10,
-    bottom: 10,
-    borderRadius: 5,
+    left: space.grid,
+    right: space.grid,
+    bottom: space.grid,
+    borderRadius: radius.xs,
     paddingHorizontal: 6,
-    paddingVertical: 2,
-    backgroundColor: withOpacity(colors.white, 0.7),
+    paddingVertical: space.xxs,
+    backgroundColor: colors.veil,
   },
 });

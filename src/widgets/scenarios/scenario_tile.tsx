@@ -1,12 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getController } from '../../core/controller';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Controller } from '../../core/controller';
 import { OxDevice } from '../../core/types/ox_device';
 import { materialIcon, type OxIconData } from '../../core/types/ox_icon';
 import type { OxScenario } from '../../core/types/ox_scenario';
 import { OxIcon } from '../ox_icon';
-import { colors, raleway, softCard } from '../theme';
+import { useController } from '../controller_context';
+import { colors, softCard, space } from '../theme';
+import { UIText } from '../ui_text';
 import { runScenario } from './run_scenario';
 
 export interface ScenarioRowProps {
@@ -18,25 +21,26 @@ const noConditionIcon = materialIcon('description_outlined');
 const playIcon = materialIcon('play_circle_fill_outlined');
 
 /** The condition device's icon, or a document glyph when the scenario has no listed condition device. */
-function conditionIcon(scenario: OxScenario): OxIconData {
-  const source = getController().devices.find((device) => device.id === scenario.srcId);
+function conditionIcon(c: Controller, scenario: OxScenario): OxIconData {
+  const source = c.devices.find((device) => device.id === scenario.srcId);
   return source ? OxDevice.getIconData(source.iconId, source.type) : noConditionIcon;
 }
 
 /** The scenario's row of the scenarios list; the caller makes the row tappable, the play button runs it. */
 export const ScenarioRow = observer(function ScenarioRow({ scenario, testID = 'scenario-row' }: ScenarioRowProps) {
+  const c = useController();
   return (
     <View testID={testID} style={styles.card}>
-      <OxIcon testID={`${testID}-icon`} icon={conditionIcon(scenario)} size={48} color={colors.accent} style={styles.icon} />
-      <Text testID={`${testID}-name`} numberOfLines={2} ellipsizeMode="tail" style={[raleway(18, 600, colors.text), styles.name]}>
+      <OxIcon testID={`${testID}-icon`} icon={conditionIcon(c, scenario)} size={48} color={colors.accent} style={styles.icon} />
+      <UIText testID={`${testID}-name`} variant="title" numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
         {scenario.scName}
-      </Text>
+      </UIText>
       <Pressable
         testID={`${testID}-run`}
         accessibilityRole="button"
         accessibilityLabel="Выполнить сценарий"
         hitSlop={12}
-        onPress={() => runScenario(scenario)}
+        onPress={() => runScenario(c, scenario)}
         style={({ pressed }) => [styles.play, pressed && styles.pressed]}
       >
         <OxIcon icon={playIcon} size={24} color={colors.accent} />
@@ -58,8 +62,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  icon: { position: 'absolute', left: 16, top: 16 },
-  name: { flex: 1, marginLeft: 80, marginRight: 8 },
-  play: { width: 48, height: 48, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
+  icon: { position: 'absolute', left: space.lg, top: space.lg },
+  name: { flex: 1, marginLeft: 80, marginRight: space.sm },
+  play: { width: 48, height: 48, marginRight: space.sm, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

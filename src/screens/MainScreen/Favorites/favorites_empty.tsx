@@ -1,34 +1,41 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { fontIcon } from '../../../core/types/ox_icon';
-import { DeviceTile, OxIcon, ScenarioTile } from '../../../widgets';
-import { colors, raleway } from '../../../widgets/theme';
+import { DeviceTile, OxIcon, ScenarioTile, UIText } from '../../../widgets';
+import { colors, space } from '../../../widgets/theme';
 import { bottomBarHeight } from '../bottom_bar';
 import { PlaceholderPress } from '../placeholder_press';
 
 const devicePlaceholderGlyph = fontIcon('OxShDevice', 59669);
 
-/** Shown while there is nothing favourite: where the thermometer, scenarios and devices will go. */
+/**
+ * Shown while there is nothing favourite: where the thermometer, scenarios and devices will go.
+ * The placeholders start the favourites' add flows, which are not built yet: they are drawn disabled.
+ */
 export function FavoritesEmpty() {
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <Text style={styles.hint}>Добавьте термометр в устройства для отображения его данных на главном экране</Text>
+      <UIText variant="body" color={colors.secondaryText} style={styles.inset}>
+        Добавьте термометр в устройства для отображения его данных на главном экране
+      </UIText>
       <View style={{ height: 40 }} />
-      <Text accessibilityRole="header" style={styles.heading}>
+      <UIText accessibilityRole="header" variant="heading" style={styles.heading}>
         Сценарии
-      </Text>
-      <PlaceholderPress accessibilityLabel="Добавьте сценарий" style={styles.tile}>
+      </UIText>
+      <PlaceholderPress accessibilityLabel="Добавьте сценарий" style={styles.inset}>
         <ScenarioTile label="Добавьте сценарий" />
       </PlaceholderPress>
       <View style={{ height: 120 }} />
-      <Text accessibilityRole="header" style={styles.heading}>
+      <UIText accessibilityRole="header" variant="heading" style={styles.heading}>
         Устройства
-      </Text>
-      <PlaceholderPress accessibilityLabel="Добавьте устройство" style={styles.tile}>
+      </UIText>
+      <PlaceholderPress accessibilityLabel="Добавьте устройство" style={styles.inset}>
         <DeviceTile highlighted={false} flat>
           <View style={styles.deviceContent}>
             <OxIcon icon={devicePlaceholderGlyph} size={40} color={colors.inactive} />
-            <Text style={styles.deviceText}>{'Добавьте\nустройство'}</Text>
+            <UIText variant="bodyStrong" color={colors.inactive} align="center">
+              {'Добавьте\nустройство'}
+            </UIText>
           </View>
         </DeviceTile>
       </PlaceholderPress>
@@ -37,10 +44,8 @@ export function FavoritesEmpty() {
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'flex-start', paddingTop: 16, paddingBottom: bottomBarHeight + 16 },
-  hint: { ...raleway(16, 500, colors.secondaryText), marginHorizontal: 16 },
-  heading: { ...raleway(22, 600), marginHorizontal: 16, marginBottom: 8 },
-  tile: { marginHorizontal: 16 },
-  deviceContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  deviceText: { ...raleway(16, 600, colors.inactive), textAlign: 'center' },
+  column: { alignItems: 'flex-start', paddingTop: space.lg, paddingBottom: bottomBarHeight + space.lg },
+  inset: { marginHorizontal: space.lg },
+  heading: { marginHorizontal: space.lg, marginBottom: space.sm },
+  deviceContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm },
 });

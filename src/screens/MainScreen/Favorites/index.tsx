@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 
 import type { Controller } from '../../../core/controller';
 import { OxWeather } from '../../../core/types/devices/ox_weather';
-import type { TabBodyProps } from '../main_tab';
+import { useController } from '../../../widgets';
 import { FavoritesEmpty } from './favorites_empty';
 
 export { FavoritesActions } from './favorites_actions';
@@ -15,7 +15,8 @@ export function favoritesShownCount(c: Controller): number {
 }
 
 /** The favourites tab; until its full content exists it shows only the empty state. */
-export const Favorites = observer(function Favorites({ c }: TabBodyProps) {
+export const Favorites = observer(function Favorites() {
+  const c = useController();
   if (favoritesShownCount(c) === 0) return <FavoritesEmpty />;
   return null;
 });

@@ -1,20 +1,22 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fontIcon } from '../../../core/types/ox_icon';
-import { OxIcon } from '../../../widgets';
-import { colors, raleway } from '../../../widgets/theme';
+import { OxIcon, UIText } from '../../../widgets';
+import { colors, radius, space } from '../../../widgets/theme';
 import { PlaceholderPress } from '../placeholder_press';
 
 const roomPlaceholderGlyph = fontIcon('OxShRoom', 59655);
 
-/** Shown while there are no rooms: the card that will open the room form. */
+/** Shown while there are no rooms: the card that opens the room form. */
 export function RoomsEmpty() {
   return (
-    <PlaceholderPress accessibilityLabel="Добавьте помещение" style={styles.card}>
+    <PlaceholderPress accessibilityLabel="Добавьте помещение" route="/RoomAdd" style={styles.card}>
       <View style={styles.disc}>
         <OxIcon icon={roomPlaceholderGlyph} size={70} color={colors.white} />
       </View>
-      <Text style={styles.text}>Добавьте помещение</Text>
+      <UIText variant="bodyStrong" color={colors.inactive} align="center">
+        Добавьте помещение
+      </UIText>
     </PlaceholderPress>
   );
 }
@@ -23,12 +25,12 @@ const styles = StyleSheet.create({
   card: {
     width: 160,
     height: 160,
-    margin: 16,
-    borderRadius: 10,
+    margin: space.lg,
+    borderRadius: radius.md,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: space.grid,
   },
   disc: {
     width: 100,
@@ -38,5 +40,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { ...raleway(15, 600, colors.inactive), textAlign: 'center' },
 });

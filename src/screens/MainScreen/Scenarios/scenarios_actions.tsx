@@ -15,7 +15,7 @@ function refreshScenarios(c: Controller): void {
   showSnackBar('Запрос отправлен');
 }
 
-/** The scenarios tab's title-bar actions: refresh, and a new scenario (the editor is not there yet, so disabled). */
+/** The scenarios tab's title-bar actions: refresh, and the editor for a new scenario. */
 export const ScenariosActions: TabActions = {
   getActions: ({ c }) => [
     <TabAction
@@ -24,6 +24,6 @@ export const ScenariosActions: TabActions = {
       accessibilityLabel="Обновить список сценариев"
       onPress={() => refreshScenarios(c)}
     />,
-    <TabAction key="add" icon={materialIcon('add')} accessibilityLabel="Добавить новый сценарий" />,
+    <TabAction key="add" icon={materialIcon('add')} accessibilityLabel="Добавить новый сценарий" route="/ScenarioAdd" />,
   ],
 };

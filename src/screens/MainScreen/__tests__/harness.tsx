@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RouteName } from '../../../navigation';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
+import { renderWithController } from '../../../test_support/render';
 import { closeAllDialogs, DialogHost } from '../../../widgets/dialog_host';
 import { hideSnackBar, SnackBarHost } from '../../../widgets/snack_bar';
 import { MainScreen } from '../index';
@@ -51,7 +52,7 @@ export function startMainScreen({ routes = [], reachable = true }: MainScreenSet
   const log = captureLog();
   const ctl = startTestController();
   ctl.c.mqtt.serverReachable = reachable;
-  const view = render(<App routes={routes} showScreen />);
+  const view = renderWithController(<App routes={routes} showScreen />, ctl.c);
   return {
     c: ctl.c,
     log,

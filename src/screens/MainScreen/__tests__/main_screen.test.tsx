@@ -1,10 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { Controller } from '../../../core/controller';
 import { OxWeather } from '../../../core/types/devices/ox_weather';
 import { OxDevice } from '../../../core/types/ox_device';
 import { OxScenario } from '../../../core/types/ox_scenario';
-import { startMainScreen } from './harness';
+import type { RouteName } from '../../../navigation';
+import { disabledOpacity } from '../../../widgets/theme';
+import { bottomBarHeight } from '../bottom_bar';
+import { probeText, startMainScreen } from './harness';
 
 const hub = '00000000000000AA';
 const actionLabels = [
@@ -56,6 +60,36 @@ describe('MainScreen', () => {
       else expect(button).toBeDisabled();
     }
     for (const label of placeholders) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+  });
+
+  const opacityOf = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).opacity;
+
+  it.each<{ tab: string; control: string; route: RouteName }>([
+    { tab: 'Комнаты', control: 'Добавьте помещение', route: '/RoomAdd' },
+    { tab: 'Комнаты', control: 'Добавление комнаты', route: '/RoomAdd' },
+    { tab: 'Сценарии', control: 'Добавьте сценарий', route: '/ScenarioAdd' },
+    { tab: 'Сценарии', control: 'Добавить новый сценарий', route: '/ScenarioAdd' },
+  ])('$tab: "$control" is drawn faded until $route exists, then lights up and opens it', async ({ tab, control, route }) => {
+    run = startMainScreen();
+    selectTab(tab);
+    expect(screen.getByRole('button', { name: control })).toBeDisabled();
+    expect(opacityOf(control)).toBe(disabledOpacity);
+    run.stop();
+
+    run = startMainScreen({ routes: [route] });
+    selectTab(tab);
+    expect(screen.getByRole('button', { name: control })).toBeEnabled();
+    expect(opacityOf(control) ?? 1).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(await screen.findByText(probeText(route))).toBeOnTheScreen();
+  });
+
+  it('draws the favourites placeholders and "+" faded: their add flows are not built yet', () => {
+    run = startMainScreen({ routes: ['/RoomAdd', '/ScenarioAdd'] });
+    for (const label of ['Добавьте сценарий', 'Добавьте устройство', 'Добавить устройство в избранное']) {
+      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+      expect(opacityOf(label)).toBe(disabledOpacity);
+    }
   });
 
   const device = (id: string) => new OxDevice(hub, id, 'Реле', 1, 10);
@@ -147,5 +181,18 @@ describe('scenarios refresh action', () => {
     expect(screen.getByTestId('snack-bar-text')).toHaveTextContent(message);
     if (sends) expect(devicesControls).toHaveBeenCalled();
     else expect(devicesControls).not.toHaveBeenCalled();
+  });
+
+  it('shows its message above the bottom bar, and a message on a screen opened above sits at the bottom', async () => {
+    run = startMainScreen({ reachable: false, routes: ['/Contacts'] });
+    const messageBottom = () => StyleSheet.flatten(screen.getByTestId('snack-bar-layer').props.style).bottom;
+    selectTab('Сценарии');
+    fireEvent.press(screen.getByRole('button', { name: 'Обновить список сценариев' }));
+    expect(messageBottom()).toBe(bottomBarHeight);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть меню' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Контакты' }));
+    await screen.findByText(probeText('/Contacts'));
+    expect(messageBottom()).toBe(0);
   });
 });

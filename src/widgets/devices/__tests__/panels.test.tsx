@@ -10,6 +10,7 @@ import { OxWeather } from '../../../core/types/devices/ox_weather';
 import { OxWindowOpener } from '../../../core/types/devices/ox_window_opener';
 import { advanceInAct } from '../../../test_support/timers';
 import { handlers, tile } from '../index';
+import { colors } from '../../theme';
 import { hub, id } from './support';
 import { withTestController } from '../../../test_support/controller';
 
@@ -128,6 +129,21 @@ describe('notification switch', () => {
       device.enableNotifications = true;
     });
     expect(screen.getByLabelText('Включить уведомления')).toBeChecked();
+  });
+
+  it('takes its colours from the theme: accent thumb on a light accent track when on, grey when off', () => {
+    const device = new OxTx(hub, id, 3, 39);
+    render(handlers(device));
+    // The native switch's own props: thumb, track when on, track when off.
+    const drawn = () => {
+      const { thumbTintColor, onTintColor, tintColor } = screen.getByLabelText('Включить уведомления').props;
+      return { thumbTintColor, onTintColor, tintColor };
+    };
+    expect(drawn()).toEqual({ thumbTintColor: colors.accent, onTintColor: colors.accentLight, tintColor: colors.inactiveLight });
+    act(() => {
+      device.enableNotifications = false;
+    });
+    expect(drawn()).toEqual({ thumbTintColor: colors.inactive, onTintColor: colors.accentLight, tintColor: colors.inactiveLight });
   });
 });
 

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
 import { OxDevice } from '../../../core/types/ox_device';
 import { renameDevice } from '../../../core/types/ox_device_edits';
 import { DialogAction, DialogFrame, showDialog } from '../../dialog_host';
 import { OxIcon } from '../../ox_icon';
-import { colors, raleway } from '../../theme';
+import { colors, space } from '../../theme';
+import { UIText } from '../../ui_text';
 import { UITextController, UITextField } from '../../ui_text_field';
 import { showIconChooseBottomSheet } from './icon_choose_sheet';
 
@@ -40,7 +42,9 @@ export const ChangeNameModal = observer(function ChangeNameModal({ device, contr
       }
     >
       <View style={styles.content}>
-        <Text style={raleway(20, 700, '#414141')}>Название устройства</Text>
+        <UIText variant="dialogTitle" color={colors.formHeading}>
+          Название устройства
+        </UIText>
         <View style={styles.field}>
           <UITextField hint="Введите название" keyboardType="default" maxLength={64} controller={controller} />
         </View>
@@ -53,7 +57,9 @@ export const ChangeNameModal = observer(function ChangeNameModal({ device, contr
         >
           <OxIcon testID="change-name-icon-glyph" icon={OxDevice.getIconData(device.iconId, device.type)} size={64} color={colors.white} />
         </Pressable>
-        <Text style={[raleway(14, 600, colors.text), styles.caption]}>Выберите иконку</Text>
+        <UIText variant="label" style={styles.caption}>
+          Выберите иконку
+        </UIText>
       </View>
     </DialogFrame>
   );
@@ -69,8 +75,8 @@ export function showChangeNameModal(device: OxDevice): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  content: { marginHorizontal: 16, marginVertical: 32 },
-  field: { marginTop: 16, marginBottom: 16 },
+  content: { marginHorizontal: space.lg, marginVertical: space.xxxl },
+  field: { marginTop: space.lg, marginBottom: space.lg },
   disc: {
     alignSelf: 'center',
     width: 2 * discRadius,
@@ -79,5 +85,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { alignSelf: 'center', marginTop: 8 },
+  caption: { alignSelf: 'center', marginTop: space.sm },
 });

@@ -4,15 +4,15 @@ import { OxDevice } from '../../../core/types/ox_device';
 import { chooseDeviceIcon } from '../../../core/types/ox_device_edits';
 import { showBottomSheet } from '../../dialog_host';
 import { OxIcon } from '../../ox_icon';
-import { colors } from '../../theme';
+import { colors, space } from '../../theme';
 
 export interface IconChooseSheetProps {
   device: OxDevice;
   onClose: () => void;
 }
 
-const margin = 10;
-const spacing = 10;
+const margin = space.grid;
+const spacing = space.grid;
 const columns = 3;
 const cellAspect = 0.93;
 const discRadius = 40;
@@ -54,7 +54,7 @@ export const IconChooseSheet = observer(function IconChooseSheet({ device, onClo
 export function showIconChooseBottomSheet(device: OxDevice): Promise<void> {
   return showBottomSheet((close) => <IconChooseSheet device={device} onClose={close} />, {
     heightFraction: 0.5,
-    backdropColor: '#737373',
+    backdropColor: colors.sheetBackdrop,
   });
 }
 

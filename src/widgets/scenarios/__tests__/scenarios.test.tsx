@@ -7,6 +7,7 @@ import { OxRoom } from '../../../core/types/ox_room';
 import { OxScenario, OxScenarioTarget } from '../../../core/types/ox_scenario';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
+import { renderWithController } from '../../../test_support/render';
 import { closeAllDialogs, DialogHost } from '../../dialog_host';
 import { hideSnackBar, SnackBarHost } from '../../snack_bar';
 import { colors } from '../../theme';
@@ -59,11 +60,12 @@ describe('scenario widgets', () => {
       ])('with the server reachable=$reachable runs=$runs and says "$text"', ({ reachable, runs, text }) => {
         t.c.mqtt.serverReachable = reachable;
         const exec = jest.spyOn(scenario, 'exec');
-        render(
+        renderWithController(
           <>
             {build(scenario)}
             <SnackBarHost />
           </>,
+          t.c,
         );
         fireEvent.press(screen.getByLabelText(label));
         expect(exec).toHaveBeenCalledTimes(runs ? 1 : 0);
@@ -76,7 +78,7 @@ describe('scenario widgets', () => {
   });
 
   test('the row shows the condition device icon while that device is listed, else the document glyph', () => {
-    render(tile(scenario));
+    renderWithController(tile(scenario), t.c);
     const icon = () => screen.getByTestId('scenario-row-icon');
     expect(icon()).toHaveTextContent(glyphOf(OxDevice.getIconData(0, 31)));
     expect(icon()).toHaveStyle({ color: colors.accent, fontSize: 48 });

@@ -1,0 +1,24 @@
+import { Text, type TextProps } from 'react-native';
+
+import { textVariants, type TextVariant } from './theme';
+
+export interface UITextProps extends TextProps {
+  /** The type style; `body` unless told. */
+  variant?: TextVariant;
+  /** Text colour; the variant's (the text colour) unless told. */
+  color?: string;
+  align?: 'left' | 'center' | 'right';
+}
+
+/**
+ * The app's one text component: Raleway in one of the type styles of the theme.
+ * `style` may still add layout (margins, flex, position) and, where it must, a line height.
+ */
+export function UIText({ variant = 'body', color, align, style, ...rest }: UITextProps) {
+  return (
+    <Text
+      {...rest}
+      style={[textVariants[variant], color !== undefined && { color }, align !== undefined && { textAlign: align }, style]}
+    />
+  );
+}
