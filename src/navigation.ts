@@ -1,6 +1,8 @@
 import { NavigationContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
+import type { ResultParams } from './navigation_results';
+
 /** Every named route of the app and its arguments; a screen is registered once it exists. */
 export type RouteParams = {
   '/InviteSmartphone': undefined;
@@ -8,22 +10,38 @@ export type RouteParams = {
   '/InitialConfiguration': undefined;
   '/IcHubPairing': undefined;
   '/IcQrPairing': undefined;
-  '/IcStatus': undefined;
+  /** The status flow: from the pairing screen with no arguments, from the QR screen with the token. */
+  '/IcStatus': { initialState?: number; token?: string } | undefined;
+  /** Hands back true once the settings were sent (`openForResult`). */
+  '/IcHpChooseWirelessNetwork': { retry: boolean } & ResultParams;
+  '/IcHpChooseDomain': undefined;
   '/Settings': undefined;
   '/AllDevices': undefined;
-  '/DeviceAdd': undefined;
+  /** Pairing a new device; it lands in the room `targetRoomId`, in the favourites for 0, nowhere without one. */
+  '/DeviceAdd': { targetRoomId?: number } | undefined;
+  /** The pairing guide: `deviceSpec` is [type code] or, for a window opener, [33, hub identifier, opener identifier]. */
+  '/DevicePairingHelp': { deviceSpec: Array<number | string>; targetRoomId?: number };
+  /** Hands back the chosen device identifiers (`openForResult`). */
+  '/ChooseDevice': { categories: number[]; multiSelect: boolean; preselected: string[] } & ResultParams;
+  /** Hands back the chosen scenario identifiers (`openForResult`). */
+  '/ChooseScenario': { multiSelect?: boolean; preselected: number[] } & ResultParams;
   '/VoiceAssistant': undefined;
   '/MainScreen': undefined;
   '/Contacts': undefined;
   /** The room form, for a new room. */
   '/RoomAdd': undefined;
-  /** The scenario editor, for a new scenario. */
-  '/ScenarioAdd': undefined;
+  /** One room and its devices. */
+  '/RoomShow': { roomId: number };
+  /** The scenario editor: a new scenario, or the one with `scenarioId`. */
+  '/ScenarioAdd': { scenarioId?: number } | undefined;
   /** Development builds only: every device kind's tile and panel. */
   '/DeviceGallery': undefined;
 };
 
 export type RouteName = keyof RouteParams;
+
+/** The routes that can be opened without arguments. */
+export type PlainRouteName = { [R in RouteName]: undefined extends RouteParams[R] ? R : never }[RouteName];
 
 export function useOxNavigation(): NavigationProp<RouteParams> {
   return useNavigation<NavigationProp<RouteParams>>();
@@ -34,12 +52,12 @@ export function useOxNavigation(): NavigationProp<RouteParams> {
  * screens join the route table one by one, and a control that leads to a missing one is
  * drawn disabled until it lands.
  */
-export function useRouteOpener(route: RouteName | undefined): (() => void) | undefined {
+export function useRouteOpener(route: PlainRouteName | undefined): (() => void) | undefined {
   // The context rather than useNavigation(), which throws outside a navigator (previews, tests).
   const navigation = useContext(NavigationContext) as NavigationProp<RouteParams> | undefined;
   if (route === undefined || navigation === undefined) return undefined;
   const registered: readonly string[] = navigation.getState()?.routeNames ?? [];
-  return registered.includes(route) ? () => navigation.navigate(route) : undefined;
+  return registered.includes(route) ? () => (navigation.navigate as (name: PlainRouteName) => void)(route) : undefined;
 }
 
 /**

@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { refreshDevices } from '../../core/ox_device_refresh';
 import { OxLog } from '../../core/ox_log';
 import { fontIcon, materialIcon, type OxIconData } from '../../core/types/ox_icon';
-import { type RouteName, useOxNavigation, useRouteOpener } from '../../navigation';
+import { type PlainRouteName, useOxNavigation, useRouteOpener } from '../../navigation';
 import { OxIcon, UIText, useController } from '../../widgets';
 import { colors, space } from '../../widgets/theme';
 
@@ -41,7 +41,7 @@ interface DrawerEntryProps {
   /** The press action; wins over `route`. */
   onPress?: () => void;
   /** The screen the entry opens above the drawer; while the navigator has none the entry is greyed out and does nothing. */
-  route?: RouteName;
+  route?: PlainRouteName;
 }
 
 function DrawerEntry({ label, icon, onPress, route }: DrawerEntryProps) {

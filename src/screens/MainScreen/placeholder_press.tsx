@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { type RouteName, useRouteOpener } from '../../navigation';
+import { type PlainRouteName, useRouteOpener } from '../../navigation';
 import { disabledOpacity } from '../../widgets/theme';
 
 export interface PlaceholderPressProps {
@@ -10,7 +10,7 @@ export interface PlaceholderPressProps {
    * The page the placeholder opens. While the navigator has no such screen (or no route is
    * given) the placeholder is drawn disabled and ignores taps.
    */
-  route?: RouteName;
+  route?: PlainRouteName;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { OxIconData } from '../../core/types/ox_icon';
-import { type RouteName, useRouteOpener } from '../../navigation';
+import { type PlainRouteName, useRouteOpener } from '../../navigation';
 import { OxIcon, UIAppBarButton } from '../../widgets';
 import { colors, disabledOpacity } from '../../widgets/theme';
 
@@ -11,7 +11,7 @@ export interface TabActionProps {
   /** The press action; wins over `route`. */
   onPress?: () => void;
   /** The page the button opens; while the navigator has no such screen the button is drawn disabled. */
-  route?: RouteName;
+  route?: PlainRouteName;
 }
 
 /** A title-bar button of a tab; one without an action is drawn in faded grey and ignores taps. */
