@@ -7,6 +7,8 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+// The QR decoder of the web build is served from the build itself, never fetched from elsewhere.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // The build settings are inlined into the bundle when its modules are transformed, and Metro's cache does
 // not see the app config: without this, a build for one profile (or one homelab CA) could reuse the

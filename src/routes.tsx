@@ -17,6 +17,11 @@ import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
 import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
+import { IcHubPairing } from './screens/InitialConfiguration/HubPairing';
+import { IcHpChooseDomain } from './screens/InitialConfiguration/HubPairing/ic_hp_choose_domain';
+import { IcHpChooseWirelessNetwork } from './screens/InitialConfiguration/HubPairing/ic_hp_choose_wireless_network';
+import { IcQrPairing } from './screens/InitialConfiguration/ic_qr_pairing';
+import { IcStatus } from './screens/InitialConfiguration/ic_status';
 import { MainScreen } from './screens/MainScreen';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
@@ -35,6 +40,11 @@ export interface RouteEntry {
 export const routeTable: readonly RouteEntry[] = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
+  { name: '/IcHubPairing', component: IcHubPairing },
+  { name: '/IcStatus', component: IcStatus },
+  { name: '/IcHpChooseWirelessNetwork', component: IcHpChooseWirelessNetwork },
+  { name: '/IcHpChooseDomain', component: IcHpChooseDomain },
+  { name: '/IcQrPairing', component: IcQrPairing },
   { name: '/MainScreen', component: MainScreen },
 ];
 

@@ -190,11 +190,13 @@ export interface DialogActionProps {
   onPress: () => void;
   /** White label on an accent box; otherwise an accent label. */
   filled?: boolean;
+  /** A dark label instead of the accent one (a choice that is not the suggested one). */
+  dark?: boolean;
   testID?: string;
 }
 
 /** An action button of a dialog. */
-export function DialogAction({ label, onPress, filled = false, testID }: DialogActionProps) {
+export function DialogAction({ label, onPress, filled = false, dark = false, testID }: DialogActionProps) {
   return (
     <Pressable
       testID={testID}
@@ -202,7 +204,7 @@ export function DialogAction({ label, onPress, filled = false, testID }: DialogA
       onPress={onPress}
       style={({ pressed }) => [styles.action, filled && styles.filledAction, pressed && styles.pressed]}
     >
-      <UIText variant="bodyStrong" color={filled ? colors.white : colors.accent}>
+      <UIText variant="bodyStrong" color={filled ? colors.white : dark ? colors.text : colors.accent}>
         {label}
       </UIText>
     </Pressable>

@@ -28,6 +28,10 @@ const palette = {
   segmentFill: '#FF7400',
   /** The grey behind the icon chooser sheet. */
   sheetBackdrop: '#737373',
+  /** Prompts that something the phone needs is off. */
+  alert: '#FF0000',
+  /** The hub's blue light while it waits to be paired. */
+  pairingBlue: '#2F7CF6',
 } as const;
 
 /**
@@ -46,6 +50,10 @@ export const colors = {
   veil: withOpacity(palette.white, 0.7),
   /** The track behind a row of segments. */
   segmentTrack: withOpacity(palette.black, 0.12),
+  /** The translucent box of a button over the camera picture. */
+  overCamera: withOpacity(palette.black, 0.38),
+  /** Title and icons of a plain (transparent) title bar. */
+  plainBarText: withOpacity(palette.formHeading, 0xdd / 0xff),
   /** Label of a disabled button: the text colour at Material's 38 %. */
   disabledLabel: withOpacity(palette.text, 0.38),
 } as const;

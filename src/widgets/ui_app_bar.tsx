@@ -16,10 +16,12 @@ export interface UIAppBarButtonProps {
   onPress: () => void;
   accessibilityLabel: string;
   testID?: string;
+  /** The icon's colour; white on the dark bar. */
+  color?: string;
 }
 
-/** A white icon button of the title bar (leading or action). */
-export function UIAppBarButton({ icon, onPress, accessibilityLabel, testID }: UIAppBarButtonProps) {
+/** An icon button of the title bar (leading or action). */
+export function UIAppBarButton({ icon, onPress, accessibilityLabel, testID, color = colors.white }: UIAppBarButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -29,7 +31,7 @@ export function UIAppBarButton({ icon, onPress, accessibilityLabel, testID }: UI
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <OxIcon icon={icon} size={24} color={colors.white} />
+      <OxIcon icon={icon} size={24} color={color} />
     </Pressable>
   );
 }
@@ -42,6 +44,8 @@ export interface UIAppBarProps {
   leading?: ReactNode;
   /** Back action; without it the bar goes back in the enclosing navigator, if it can. */
   onBack?: () => void;
+  /** A plain bar: transparent, with a dark title and dark icons. */
+  plain?: boolean;
   testID?: string;
 }
 
@@ -55,8 +59,10 @@ export function UIAppBar({
   backgroundColor = colors.appBar,
   leading,
   onBack,
+  plain = false,
   testID = 'app-bar',
 }: UIAppBarProps) {
+  const foreground = plain ? colors.plainBarText : colors.white;
   // Read the contexts directly: the hooks throw outside a navigator or a provider,
   // and the bar must also work in isolation (tests, previews).
   const navigation = useContext(NavigationContext);
@@ -73,16 +79,17 @@ export function UIAppBar({
           onPress={back}
           accessibilityLabel="Назад"
           testID="app-bar-back"
+          color={foreground}
         />
       );
     }
   }
 
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor, paddingTop: top, height: appBarHeight + top }]}>
+    <View testID={testID} style={[styles.bar, { backgroundColor: plain ? 'transparent' : backgroundColor, paddingTop: top, height: appBarHeight + top }]}>
       <View style={styles.row}>
         <View style={styles.titleBox}>
-          <UIText variant="title" color={colors.white} align="center" numberOfLines={1} accessibilityRole="header">
+          <UIText variant={plain ? 'dialogTitle' : 'title'} color={foreground} align="center" numberOfLines={1} accessibilityRole="header">
             {title}
           </UIText>
         </View>

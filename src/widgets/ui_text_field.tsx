@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, radius, space, textVariants } from './theme';
@@ -40,6 +40,12 @@ export interface UITextFieldProps {
   onSubmitEditing?: () => void;
   testID?: string;
   accessibilityLabel?: string;
+  /** A button at the right end of the field (a list, an eye). */
+  trailing?: ReactNode;
+  /** Autocorrection and suggestions; off for names and passwords. */
+  autoCorrect?: boolean;
+  /** Why the text cannot be used, under the field. */
+  error?: string;
 }
 
 /** Single-line outlined field with a "n/max" counter below it. */
@@ -53,6 +59,9 @@ export const UITextField = observer(function UITextField({
   onSubmitEditing,
   testID = 'text-field',
   accessibilityLabel,
+  trailing,
+  autoCorrect = true,
+  error,
 }: UITextFieldProps) {
   const [focused, setFocused] = useState(false);
   const text = controller.text;
@@ -71,15 +80,32 @@ export const UITextField = observer(function UITextField({
         selectionColor={colors.accent}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
+        autoCorrect={autoCorrect}
+        spellCheck={autoCorrect}
+        autoComplete={autoCorrect ? undefined : 'off'}
+        autoCapitalize={autoCorrect ? undefined : 'none'}
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[textVariants.input, styles.input, { borderColor: focused ? colors.accent : colors.inactive }]}
+        style={[
+          textVariants.input,
+          styles.input,
+          trailing !== undefined && styles.inputWithTrailing,
+          { borderColor: focused ? colors.accent : colors.inactive },
+        ]}
       />
-      <UIText testID={`${testID}-counter`} variant="counter" color={colors.secondaryText} style={styles.counter}>
-        {`${text.length}/${maxLength}`}
-      </UIText>
+      {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
+      <View style={styles.below}>
+        {error ? (
+          <UIText testID={`${testID}-error`} variant="counter" color={colors.alert} style={styles.error} accessibilityRole="alert">
+            {error}
+          </UIText>
+        ) : null}
+        <UIText testID={`${testID}-counter`} variant="counter" color={colors.secondaryText} style={styles.counter}>
+          {`${text.length}/${maxLength}`}
+        </UIText>
+      </View>
     </View>
   );
 });
@@ -93,5 +119,9 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     outlineWidth: 0,
   },
-  counter: { alignSelf: 'flex-end', marginTop: space.xs, marginRight: space.md },
+  inputWithTrailing: { paddingRight: 52 },
+  trailing: { position: 'absolute', right: space.xs, top: 0, height: 52, justifyContent: 'center' },
+  below: { flexDirection: 'row', marginTop: space.xs, gap: space.sm },
+  error: { flex: 1, marginLeft: space.md },
+  counter: { marginLeft: 'auto', marginRight: space.md },
 });
