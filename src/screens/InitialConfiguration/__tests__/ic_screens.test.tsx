@@ -1,0 +1,265 @@
+import { NavigationContainer, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Pressable } from 'react-native';
+
+import { encodeFrameHeader, decodeFrameHeader } from '../../../core/net/ox_ble_frame';
+import { OXBleProto } from '../../../core/net/ox_ble_proto';
+import { fontIcon } from '../../../core/types/ox_icon';
+import { OxBleRxStream } from '../../../core/net/ox_ble_stream';
+import type { RouteParams } from '../../../navigation';
+import { openForResult } from '../../../navigation_results';
+import { startTestController } from '../../../test_support/controller';
+import { FakeBleCentral } from '../../../test_support/fake_ble_central';
+import { glyphOf } from '../../../test_support/glyphs';
+import { captureLog } from '../../../test_support/log';
+import { renderWithController } from '../../../test_support/render';
+import { advanceInAct } from '../../../test_support/timers';
+import { closeAllDialogs, DialogHost } from '../../../widgets/dialog_host';
+import { hideSnackBar, SnackBarHost } from '../../../widgets/snack_bar';
+import { UIText } from '../../../widgets/ui_text';
+import { bluetoothOffPrompt, IcHubPairing } from '../HubPairing';
+import { IcHpChooseDomain } from '../HubPairing/ic_hp_choose_domain';
+import { IcHpChooseWirelessNetwork, wlanIntroductions } from '../HubPairing/ic_hp_choose_wireless_network';
+import { cameraRefusedMessage, IcQrPairing } from '../ic_qr_pairing';
+
+interface CameraFake {
+  props?: { onBarcodeScanned?: (result: { data: string; type: string }) => void };
+  permission: { granted: boolean; canAskAgain: boolean; status: string };
+  paused: number;
+}
+
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const fake: CameraFake = { permission: { granted: true, canAskAgain: true, status: 'granted' }, paused: 0 };
+  const CameraView = React.forwardRef(function CameraView(props: CameraFake['props'], ref) {
+    fake.props = props;
+    React.useImperativeHandle(ref, () => ({ pausePreview: async () => void (fake.paused += 1), resumePreview: async () => undefined }));
+    return React.createElement(View, { testID: 'camera' });
+  });
+  return { CameraView, useCameraPermissions: () => [fake.permission, async () => fake.permission], fake };
+});
+const camera = (jest.requireMock('expo-camera') as { fake: CameraFake }).fake;
+
+const Stack = createNativeStackNavigator<RouteParams>();
+const outcomes: unknown[] = [];
+
+/** A page that opens the screen under test for its result, as the status flow does. */
+function Opener({ route, params }: { route: '/IcHpChooseWirelessNetwork'; params: { retry: boolean } }) {
+  const navigation = useNavigation<NavigationProp<RouteParams>>();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void openForResult(navigation, route, params).then((value) => outcomes.push(value))}>
+      <UIText>open</UIText>
+    </Pressable>
+  );
+}
+
+function Root() {
+  return <UIText>root</UIText>;
+}
+
+function StatusProbe() {
+  const params = useRoute().params as RouteParams['/IcStatus'];
+  return <UIText>{`status ${params?.initialState} with a token of ${params?.token?.length}`}</UIText>;
+}
+
+function app(screens: Array<[keyof RouteParams, ComponentType]>) {
+  return (
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {screens.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarHost />
+      <DialogHost />
+    </>
+  );
+}
+
+const tx = { serviceUuid: 's', characteristicUuid: 'w', deviceId: 'd' };
+const rx = { serviceUuid: 's', characteristicUuid: 'r', deviceId: 'd' };
+
+describe('the initial-configuration screens', () => {
+  let ctl: ReturnType<typeof startTestController>;
+  let log: ReturnType<typeof captureLog>;
+  let central: FakeBleCentral;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureLog();
+    central = new FakeBleCentral();
+    ctl = startTestController({ ble: central });
+    outcomes.length = 0;
+  });
+  afterEach(() => {
+    act(() => {
+      closeAllDialogs();
+      hideSnackBar();
+    });
+    screen.unmount();
+    ctl.stop();
+    log.restore();
+    jest.useRealTimers();
+  });
+
+  /** A commissioning link over the fake central, as the Bluetooth link hands it over. */
+  function hubLink(): OXBleProto {
+    const proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central);
+    ctl.c.ble.bleController = proto;
+    return proto;
+  }
+
+  /** The hub's reply in one frame. */
+  function reply(packet: number[]): void {
+    act(() => central.notify([...encodeFrameHeader({ frameId: 0, frameCount: 1, transactionId: 1 }), ...packet]));
+  }
+
+  const sent = () => central.writes.map(({ bytes }) => bytes).filter((bytes) => decodeFrameHeader(bytes[0], bytes[1]).frameCount > 0).map((bytes) => bytes.slice(2));
+
+  describe('the wireless-network screen', () => {
+    async function open(retry: boolean): Promise<void> {
+      renderWithController(app([['/ScreenIndex', () => <Opener route="/IcHpChooseWirelessNetwork" params={{ retry }} />], ['/IcHpChooseWirelessNetwork', IcHpChooseWirelessNetwork]]), ctl.c);
+      fireEvent.press(screen.getByRole('button', { name: 'open' }));
+      await advanceInAct(0);
+    }
+
+    it.each([
+      ['a retry', true, false, wlanIntroductions.retry],
+      ['a phone with an identity in use', false, true, wlanIntroductions.change],
+      ['a first attempt', false, false, wlanIntroductions.first],
+    ])('introduces %s', async (_name, retry, loaded, text) => {
+      ctl.c.mqtt.certificatesLoaded = loaded;
+      hubLink();
+      await open(retry);
+      expect(screen.getByText(text)).toBeTruthy();
+    });
+
+    it('sends an empty name and password as 04 00 00 and hands back true', async () => {
+      hubLink();
+      await open(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Отправить настройки' }));
+      await advanceInAct(0);
+      expect(sent()).toEqual([[0x04, 0x00, 0x00]]);
+      expect(outcomes).toEqual([true]);
+    });
+
+    it('refuses a name and password over 62 bytes together, says why and sends nothing', async () => {
+      hubLink();
+      await open(false);
+      fireEvent.changeText(screen.getByTestId('wlan-name'), 'Сеть на даче у бабушки');
+      fireEvent.changeText(screen.getByTestId('wlan-password'), 'пароль-пароль-пароль');
+      fireEvent.press(screen.getByRole('button', { name: 'Отправить настройки' }));
+      await advanceInAct(0);
+      expect(screen.getByTestId('wlan-password-error')).toHaveTextContent(/78 байт.*не больше 62/);
+      expect([sent(), outcomes]).toEqual([[], []]);
+    });
+
+    it('lists the hub networks with their signal glyphs, fills the name, and asks anew at each opening', async () => {
+      const proto = hubLink();
+      await open(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Показать сети хаба' }));
+      await advanceInAct(0);
+      expect(screen.getByLabelText('Хаб ищет беспроводные сети')).toBeTruthy();
+      reply([0x03, 190, ...Array.from('Home', (ch) => ch.charCodeAt(0)), 0, 0xd0, ...Array.from('Work', (ch) => ch.charCodeAt(0)), 0]);
+      await advanceInAct(0);
+      expect(proto.wlanList.map((entry) => entry.name)).toEqual(['Home', 'Work']);
+      // Signal 190 draws the middle glyph of the scale, 208 the full one.
+      expect(screen.getByTestId('wlan-signal-0')).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59650)));
+      expect(screen.getByTestId('wlan-signal-1')).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59649)));
+      fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+      await advanceInAct(0);
+      expect(screen.getByTestId('wlan-name').props.value).toBe('Home');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Показать сети хаба' }));
+      await advanceInAct(0);
+      expect(screen.getByLabelText('Хаб ищет беспроводные сети')).toBeTruthy();
+      expect(sent()).toEqual([[0x03], [0x03]]);
+    });
+  });
+
+  describe('the domain screen', () => {
+    it.each([
+      ['sends a domain and returns to the first screen', 'home.example.ru', [[0x05, ...Array.from('home.example.ru', (ch) => ch.charCodeAt(0))]], false],
+      ['refuses a domain over 64 bytes and says why', 'д'.repeat(33), [], true],
+    ])('%s', async (_name, domain, packets, stays) => {
+      hubLink();
+      renderWithController(
+        <NavigationContainer initialState={{ routes: [{ name: '/ScreenIndex' }, { name: '/IcHpChooseDomain' }] }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/ScreenIndex" component={Root} />
+            <Stack.Screen name="/IcHpChooseDomain" component={IcHpChooseDomain} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+        ctl.c,
+      );
+      await advanceInAct(0);
+      fireEvent.changeText(screen.getByTestId('domain'), domain);
+      fireEvent.press(screen.getByRole('button', { name: 'Отправить настройки' }));
+      await advanceInAct(0);
+      expect(sent()).toEqual(packets);
+      expect(screen.queryByTestId('domain') !== null).toBe(stays);
+      if (stays) expect(screen.getByTestId('domain-error')).toHaveTextContent(/66 байт/);
+    });
+  });
+
+  describe('QR sign-in', () => {
+    function openQr() {
+      renderWithController(app([['/IcQrPairing', IcQrPairing], ['/IcStatus', StatusProbe]]), ctl.c);
+    }
+    const scan = (data: string) => act(() => camera.props?.onBarcodeScanned?.({ data, type: 'qr' }));
+    const token30 = 'abcdefghijklmnopqrstuvwxyz0123';
+
+    beforeEach(() => {
+      camera.permission = { granted: true, canAskAgain: true, status: 'granted' };
+      camera.paused = 0;
+    });
+
+    it('hands the token of a sign-in code to the status flow within a second, and logs it only masked', async () => {
+      openQr();
+      await advanceInAct(1000);
+      scan('https://example.com');
+      scan('ORVEL-SMARTHOUSE:');
+      scan(`orvel-smarthouse::${token30}`);
+      scan(`ORVEL-SMARTHOUSE::${token30}`);
+      await advanceInAct(0);
+      expect(camera.paused).toBe(1);
+      await advanceInAct(1000);
+      expect(screen.getByText('status 7 with a token of 30')).toBeTruthy();
+      expect(log.messages()).toEqual(expect.arrayContaining(['qr_paring: qr code magic invalid', 'qr_paring: qr code invalid', 'qr_pairing: jwt is empty']));
+      expect(log.lines.join('\n')).not.toContain(token30.slice(0, 10));
+    });
+
+    it('says why when the camera is refused', async () => {
+      camera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+      openQr();
+      await advanceInAct(0);
+      expect(screen.getByText(cameraRefusedMessage)).toBeTruthy();
+      expect(screen.queryByTestId('camera')).toBeNull();
+    });
+  });
+
+  describe('the pairing screen', () => {
+    it('shows the Bluetooth prompt within two seconds, and stops the scan when closed', async () => {
+      central.state = 'poweredOff';
+      renderWithController(app([['/IcHubPairing', IcHubPairing]]), ctl.c);
+      const seconds = async (n: number) => {
+        for (let i = 0; i < n; i += 1) await advanceInAct(1000);
+      };
+      await seconds(2);
+      expect(screen.getByText(bluetoothOffPrompt)).toBeTruthy();
+      central.state = 'ready';
+      await seconds(2);
+      expect(screen.queryByText(bluetoothOffPrompt)).toBeNull();
+      expect(ctl.c.ble.scanning).toBe(true);
+      screen.unmount();
+      await advanceInAct(0);
+      expect(ctl.c.ble.scanning).toBe(false);
+      expect(central.scans.every((scan) => scan.cancelled)).toBe(true);
+    });
+  });
+});
