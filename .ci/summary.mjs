@@ -12,6 +12,7 @@ function read(file) {
 const jest = read('test-output/jest/results.json');
 const e2e = read('test-output/e2e/results.json');
 const prebuild = read('test-output/prebuild/results.json');
+const journeys = read('test-output/e2e/journeys.json');
 
 let passed = 0;
 let failed = 0;
@@ -28,6 +29,13 @@ if (e2e) {
 } else {
   failed += 1;
   console.log('the web smoke test left no results');
+}
+if (journeys) {
+  passed += journeys.passed;
+  failed += journeys.failed;
+} else {
+  failed += 1;
+  console.log('the browser journeys left no results');
 }
 if (prebuild) {
   passed += prebuild.passed;

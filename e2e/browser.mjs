@@ -23,7 +23,7 @@ export function findChromium() {
 }
 
 /** Headless Chromium kept off the network: this machine's closed network refuses background calls. */
-export function launchChromium(executablePath) {
+export function launchChromium(executablePath, extraArgs = []) {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -34,6 +34,7 @@ export function launchChromium(executablePath) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

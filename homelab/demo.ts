@@ -26,11 +26,13 @@ export interface DemoOptions {
 export interface Demo {
   lab: Homelab;
   web: WebServer;
+  /** What the page is told of the bridge and the radio; tests change it to see the page cope. */
+  bridgeConfig: BridgeConfig;
   stop(): Promise<void>;
 }
 
 /** Exports the web build of the homelab profile, trusting the CA the homelab has just written. */
-export function exportWebBuild(buildDir: string, stateDir: string, onOutput?: (chunk: string) => void): Promise<void> {
+export function exportWebBuild(buildDir: string, stateDir: string, apiHost: string, onOutput?: (chunk: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', buildDir], {
       cwd: root,
@@ -40,6 +42,7 @@ export function exportWebBuild(buildDir: string, stateDir: string, onOutput?: (c
         CI: '1',
         APP_PROFILE: 'homelab',
         OX_TRUSTED_CA_FILE: path.join(stateDir, 'ca.pem'),
+        OX_HOMELAB_API_HOST: apiHost,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -51,8 +54,8 @@ export function exportWebBuild(buildDir: string, stateDir: string, onOutput?: (c
 }
 
 export async function startDemo(options: DemoOptions): Promise<Demo> {
-  let config: BridgeConfig | undefined;
-  const web = await startWebServer({ port: options.webPort ?? 0, json: { [BRIDGE_CONFIG_PATH]: () => config ?? {} } });
+  const config: BridgeConfig = { url: '', token: '' };
+  const web = await startWebServer({ port: options.webPort ?? 0, json: { [BRIDGE_CONFIG_PATH]: () => config } });
   let lab: Homelab | undefined;
   try {
     lab = await startHomelab({
@@ -66,8 +69,8 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     });
     const bridge = lab.bridge;
     if (!bridge) throw new Error('the homelab started without its web bridge');
-    config = { url: bridge.url, token: bridge.token, radio: lab.radio.centralUrl };
-    await exportWebBuild(options.buildDir, options.stateDir, options.onBuildOutput);
+    Object.assign(config, { url: bridge.url, token: bridge.token, radio: lab.radio.centralUrl });
+    await exportWebBuild(options.buildDir, options.stateDir, lab.address, options.onBuildOutput);
     web.serve(options.buildDir);
   } catch (error) {
     await lab?.stop();
@@ -78,6 +81,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   return {
     lab: started,
     web,
+    bridgeConfig: config,
     stop: async () => {
       await web.close();
       await started.stop();

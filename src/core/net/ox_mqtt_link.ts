@@ -36,6 +36,11 @@ export abstract class OxMqttLink {
   key = '';
   connected = false;
   serverReachable = false;
+  /**
+   * Why the last attempt could not even look for brokers, when that is a local helper's fault
+   * the user can mend: "bridge" when the web build's bridge is unreachable or refused the page.
+   */
+  linkProblem: '' | 'bridge' = '';
 
   readonly transport: MqttTransport;
   readonly srv: SrvResolver;
@@ -46,7 +51,7 @@ export abstract class OxMqttLink {
     this.srv = srv;
     this.parameters = new OxParameters(settings);
     this.securityContext = { trustedCa: this.parameters.trustedCaCert, certificateChain: '', privateKey: '' };
-    makeObservable(this, { deviceId: observable, serverReachable: observable });
+    makeObservable(this, { deviceId: observable, serverReachable: observable, linkProblem: observable });
   }
 
   /** What goes out after every subscription. */
@@ -92,6 +97,8 @@ export abstract class OxMqttLink {
       records = await this.srv.resolveSrv(`_secure-mqtt._tcp.${domain}`);
     } catch (error) {
       OxLog.debug(`ox_mqtt/start: SRV lookup failed: ${describeError(error)}`);
+      const code = (error as { code?: unknown } | null)?.code;
+      this.linkProblem = typeof code === 'string' && code.startsWith('EBRIDGE') ? 'bridge' : '';
       records = [];
     }
     if (records.length === 0) {
@@ -177,6 +184,7 @@ export abstract class OxMqttLink {
   _onConnected(client: MqttClient): void {
     if (this._client !== client) return;
     this.connected = true;
+    this.linkProblem = '';
     OxLog.debug('ox_mqtt/_onConnected: state: connected');
     OxLog.debug('ox_mqtt/_onConnected: MQTT client connected.');
     const topic = `${this.deviceId}/c2d/#`;

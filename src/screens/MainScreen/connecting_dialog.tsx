@@ -80,16 +80,24 @@ export class ConnectingDialog {
   }
 }
 
-function ConnectingCard() {
+export const bridgeProblemText = 'Нет связи с локальным веб-мостом. Запустите npm run demo и откройте страницу, которую он назовёт.';
+
+const ConnectingCard = observer(function ConnectingCard() {
+  const problem = useController().mqtt.linkProblem;
   return (
     <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
       <UICircularProgressIndicator />
       <UIText variant="title" align="center">
         Соединение с сервером...
       </UIText>
+      {problem === 'bridge' ? (
+        <UIText variant="body" align="center" color={colors.secondaryText} accessibilityRole="alert">
+          {bridgeProblemText}
+        </UIText>
+      ) : null}
     </View>
   );
-}
+});
 
 export interface ReachabilityWatchProps {
   dialog: ConnectingDialog;

@@ -376,6 +376,23 @@ describe('OxMqtt', () => {
     });
   });
 
+  describe('a local helper that fails', () => {
+    it.each([
+      ['the web bridge refusing the page', 'EBRIDGEAUTH', 'bridge'],
+      ['the web bridge unreachable', 'EBRIDGE', 'bridge'],
+      ['any other lookup failure', 'ESERVFAIL', ''],
+    ])('is told apart when it is %s', async (_name, code, problem) => {
+      c.dispose();
+      unregisterController();
+      const failing = { resolveSrv: async () => Promise.reject(Object.assign(new Error('no'), { code })) };
+      c = new Controller(makeTestPlatform({ mqtt: transport, srv: failing }));
+      registerController(c);
+      enrol();
+      expect(await c.mqtt.start()).toBe(false);
+      expect(c.mqtt.linkProblem).toBe(problem);
+    });
+  });
+
   describe('texts', () => {
     it('travel as UTF-8 both ways', async () => {
       await connect();

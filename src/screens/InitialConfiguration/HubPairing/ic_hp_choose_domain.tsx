@@ -2,8 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useOxNavigation } from '../../../navigation';
+import { useOxNavigation, useScreenFocused } from '../../../navigation';
 import { useController } from '../../../widgets';
+import { useSnackBarClearance } from '../../../widgets/snack_bar';
 import { colors, space } from '../../../widgets/theme';
 import { UIAppBar } from '../../../widgets/ui_app_bar';
 import { UIElevatedButton } from '../../../widgets/ui_elevated_button';
@@ -17,6 +18,8 @@ export function IcHpChooseDomain() {
   const navigation = useOxNavigation();
   const [domain] = useState(() => new UITextController());
   const [problem, setProblem] = useState<string | undefined>();
+  // Message bars ("Подключено к хабу") stay above the send button.
+  useSnackBarClearance(bottomHeight, useScreenFocused());
   const send = () => {
     const why = domainProblem(domain.text);
     setProblem(why);
@@ -42,6 +45,8 @@ export function IcHpChooseDomain() {
     </View>
   );
 }
+
+const bottomHeight = 100;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

@@ -4,9 +4,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { materialIcon } from '../../../core/types/ox_icon';
-import type { RouteParams } from '../../../navigation';
+import { useScreenFocused, type RouteParams } from '../../../navigation';
 import { usePageResult } from '../../../navigation_results';
 import { useController } from '../../../widgets';
+import { useSnackBarClearance } from '../../../widgets/snack_bar';
 import { OxIcon } from '../../../widgets/ox_icon';
 import { colors, space } from '../../../widgets/theme';
 import { UIAppBar } from '../../../widgets/ui_app_bar';
@@ -39,6 +40,8 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
   const [password] = useState(() => new UITextController());
   const [obscurePassword, setObscurePassword] = useState(true);
   const [problem, setProblem] = useState<string | undefined>();
+  // Message bars ("Подключено к хабу") stay above the send button.
+  useSnackBarClearance(bottomHeight, useScreenFocused());
 
   const introduction = retry ? wlanIntroductions.retry : c.mqtt.certificatesLoaded ? wlanIntroductions.change : wlanIntroductions.first;
   const send = () => {
@@ -96,6 +99,8 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
     </View>
   );
 });
+
+const bottomHeight = 100;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },

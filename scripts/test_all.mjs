@@ -1,0 +1,26 @@
+// `npm test`: every test that can run here, one stage after the other; each runs even when an
+// earlier one failed, and the command fails if any did. Each stage leaves its results in
+// test-output/ for the CI summary.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+const stages = [
+  ['Jest suites', bin('jest'), ['--ci', '--json', '--outputFile=test-output/jest/results.json'], { TZ: 'UTC' }],
+  ['browser smoke test', process.execPath, ['e2e/run_smoke.mjs']],
+  ['browser journeys', bin('tsx'), ['e2e/run_journeys.mts']],
+  ['phone projects', process.execPath, ['scripts/check_prebuild.mjs']],
+];
+
+fs.mkdirSync(path.join(root, 'test-output', 'jest'), { recursive: true });
+const failed = [];
+for (const [name, command, args, env = {}] of stages) {
+  const { status, error } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (error || status !== 0) failed.push(name);
+}
+if (failed.length > 0) console.log(`failed: ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);
