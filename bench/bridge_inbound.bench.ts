@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     }
     const ratio = median(ratios);
     console.log(`  bridge / node: ${ratio.toFixed(2)} (goal ≥ ${goal})`);
-    console.log(`  goal: the web build's inbound path keeps ≥ ${goal} of the node path's rate: ${quick || ratio >= goal ? (ratio >= goal ? 'met' : 'not checked in --quick') : 'not met'}`);
+    console.log(`  goal: the web build's inbound path keeps ≥ ${goal} of the node path's rate: ${ratio >= goal ? 'met' : 'not met'}`);
     if (!quick && ratio < goal) process.exitCode = 1;
   } finally {
     for (const phone of Object.values(phones)) phone.c.dispose();
