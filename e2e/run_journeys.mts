@@ -91,13 +91,16 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
   ok &&= await check('commissioning: the main screen connects and its drawer counts the new hub\'s devices', async () => {
     await shown(page, 'Избранное', 20_000);
     await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+    await shot(page, 'journey_commissioning_7_main_screen');
     await page.getByRole('button', { name: 'Открыть меню' }).click();
     // The home's hubs, the newly commissioned one among them, and every device they hold.
     const hubs = demo.lab.homes[0].hubs;
     if (!hubs.some((joined) => joined.id === hub.hubId)) throw new Error('the commissioned hub did not join the home');
     const count = hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
     await page.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
-    await shot(page, 'journey_commissioning_7_main_screen');
+    // The drawer slides in: the picture is taken once it has.
+    await page.waitForTimeout(500);
+    await shot(page, 'journey_commissioning_8_drawer');
     await page.getByRole('button', { name: 'Закрыть меню' }).click();
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
   });
