@@ -101,7 +101,8 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
     // The drawer slides in: the picture is taken once it has.
     await page.waitForTimeout(500);
     await shot(page, 'journey_commissioning_8_drawer');
-    await page.getByRole('button', { name: 'Закрыть меню' }).click();
+    // The scrim beside the drawer closes it; its middle lies under the drawer.
+    await page.getByRole('button', { name: 'Закрыть меню' }).click({ position: { x: 400, y: 100 } });
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
   });
   return ok ? page : undefined;
