@@ -15,9 +15,12 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
+import { ChooseDevice } from './screens/AllDevices/choose_device';
+import { DeviceAdd, DevicePairingHelp } from './screens/DeviceAdd';
 import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
 import { MainScreen } from './screens/MainScreen';
+import { ChooseScenario, ScenarioAdd } from './screens/MainScreen/Scenarios';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -36,6 +39,11 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
   { name: '/MainScreen', component: MainScreen },
+  { name: '/DeviceAdd', component: DeviceAdd },
+  { name: '/DevicePairingHelp', component: DevicePairingHelp },
+  { name: '/ChooseDevice', component: ChooseDevice },
+  { name: '/ScenarioAdd', component: ScenarioAdd },
+  { name: '/ChooseScenario', component: ChooseScenario },
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */

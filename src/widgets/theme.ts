@@ -28,6 +28,8 @@ const palette = {
   segmentFill: '#FF7400',
   /** The grey behind the icon chooser sheet. */
   sheetBackdrop: '#737373',
+  /** Destructive actions ("Удалить") and the outlines of the scenario editor's boxes. */
+  danger: '#F44336',
 } as const;
 
 /**
@@ -129,6 +131,8 @@ export const textVariants = {
   dialogTitle: raleway(fontSize.xxl, 700),
   /** Title bars, buttons, the labels of cards. */
   title: raleway(fontSize.xl, 600),
+  /** Names on the rows of a page's list (the kinds of devices to pair). */
+  rowTitle: raleway(fontSize.lg, 600),
   /** The explanatory line under a page title. */
   subtitle: raleway(fontSize.lg, 500),
   /** Text being edited in a field. */
@@ -139,6 +143,8 @@ export const textVariants = {
   bodyStrong: raleway(fontSize.base, 600),
   /** Running text of a dialog. */
   paragraph: raleway(fontSize.base, 400),
+  /** The numbered steps of an instruction (the pairing guide). */
+  instruction: raleway(fontSize.lg, 400),
   /** Names on tiles, captions, segment labels. */
   label: raleway(fontSize.md, 600),
   /** Message bars. */
