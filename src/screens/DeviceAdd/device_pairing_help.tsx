@@ -61,6 +61,11 @@ export const DevicePairingHelp = observer(function DevicePairingHelp() {
             ))}
           </ScrollView>
           <View style={[styles.bar, { paddingBottom: space.lg + (insets?.bottom ?? 0) }]}>
+            {guide.pairing && guide.secondsLeft > 0 && (
+              <UIText testID="pairing-seconds-left" variant="footnote" color={colors.secondaryText} align="center" style={styles.countdown}>
+                {`Ожидание устройства: ${guide.secondsLeft} с`}
+              </UIText>
+            )}
             <UIElevatedButton
               filled
               testID="pairing-button"
@@ -84,5 +89,6 @@ const styles = StyleSheet.create({
   step: { flexDirection: 'row', marginBottom: space.sm },
   number: { width: 20 },
   stepText: { flex: 1 },
+  countdown: { marginBottom: space.sm },
   bar: { backgroundColor: colors.white, paddingHorizontal: space.lg, paddingTop: space.lg, boxShadow: shadows.bottomBar },
 });
