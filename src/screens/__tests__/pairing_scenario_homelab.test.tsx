@@ -6,6 +6,7 @@ import { startHomelab, type Homelab, type HomelabHub } from '../../../homelab/in
 import type { SimSwitch } from '../../../homelab/hub_devices';
 import { Controller, registerController, unregisterController } from '../../core/controller';
 import { OxSwitch } from '../../core/types/devices/ox_switch';
+import { OxTx } from '../../core/types/devices/ox_tx';
 import { createNodePlatform } from '../../platform/node';
 import { captureLog } from '../../test_support/log';
 import { testSettings } from '../../test_support/platform';
@@ -24,11 +25,10 @@ async function until(what: string, condition: () => boolean, timeoutMs = 15_000)
 
 /** Presses a transmitter's channel through the homelab's control endpoint, as a person at the hub would. */
 function pressOnHub(lab: Homelab, device: string, channel: number): Promise<number> {
-  const url = new URL('/press', lab.control.url);
   const body = JSON.stringify({ device, channel });
   return new Promise((resolve, reject) => {
     const request = http.request(
-      url,
+      `${lab.control.url}/press`,
       { method: 'POST', headers: { 'content-type': 'application/json', 'x-homelab-token': lab.control.token } },
       (response) => {
         response.resume();
@@ -86,7 +86,7 @@ describe('pairing a relay and switching it from a transmitter, through the scree
     await until('the pong', () => c.mqtt.serverReachable);
     await act(() => c.mqtt.requestDevices());
     await until('the hub\'s device list', () => c.devices.length === hub.sim.devices.length);
-    const wall = c.devices.find((d) => d.type === 37);
+    const wall = c.devices.find((d): d is OxTx => d instanceof OxTx && d.type === 37);
     if (!wall) throw new Error('the hub has no two-channel switch');
     const roomId = c.addRoom('Кухня', 1);
     const known = new Set(c.devices.map((d) => d.id));
