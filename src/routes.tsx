@@ -21,6 +21,7 @@ import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
 import { MainScreen } from './screens/MainScreen';
 import { ChooseScenario, ScenarioAdd } from './screens/MainScreen/Scenarios';
+import { ScreenGalleryScreen } from './screens/ScreenGallery';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -47,7 +48,10 @@ export const routeTable: readonly RouteEntry[] = [
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */
-export const developmentRoutes: readonly RouteEntry[] = [{ name: '/DeviceGallery', component: DeviceGalleryScreen }];
+export const developmentRoutes: readonly RouteEntry[] = [
+  { name: '/DeviceGallery', component: DeviceGalleryScreen },
+  { name: '/ScreenGallery', component: ScreenGalleryScreen },
+];
 
 /** A development build: the bundler's development mode, or any build profile but production. */
 export function isDevelopmentBuild(profile: string, dev: boolean = __DEV__): boolean {

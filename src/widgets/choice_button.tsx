@@ -18,7 +18,7 @@ export function ChoiceButton({ label, chosen, onPress, testID, accessibilityLabe
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       onPress={onPress}
       style={({ pressed }) => [styles.box, { backgroundColor: chosen ? colors.segmentFill : colors.segmentTrack }, pressed && styles.pressed]}
     >

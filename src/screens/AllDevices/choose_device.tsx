@@ -39,7 +39,7 @@ const DeviceCard = observer(function DeviceCard({ id, width, selected, onTap }: 
       testID={`choose-device-${id}`}
       accessibilityRole="checkbox"
       accessibilityLabel={device.name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onTap(id)}
       style={({ pressed }) => [styles.card, size, pressed && styles.pressed]}
     >

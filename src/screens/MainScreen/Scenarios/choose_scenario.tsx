@@ -56,7 +56,7 @@ export const ChooseScenario = observer(function ChooseScenario() {
                   testID={`choose-scenario-${scId}`}
                   accessibilityRole="checkbox"
                   accessibilityLabel={scenario.scName}
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => {
                     OxLog.debug(`scenarios/build: scenario ${scId} clicked`);
                     if (scId !== null) setSelection((current) => selectScenario(current, scId));
