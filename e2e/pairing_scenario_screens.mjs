@@ -6,30 +6,28 @@ const relay = 'AAAABBBBCCCCDDDD';
 const wall = '1111222233334444';
 const socket = '5555666677778888';
 
-/** A home in the browser's storage: three devices, a room, a scenario stored on the hub and one kept on the phone. */
-function storeHome(withIdentity) {
-  return ({ hub, relay, wall, socket, withIdentity }) => {
-    if (withIdentity) localStorage.setItem('deviceId', '0123456789ABCDEF');
-    localStorage.setItem(
-      'devices',
-      JSON.stringify([
-        { hubId: hub, id: relay, name: 'Свет в прихожей', type: 32, iconId: 0, protocol: 3, state: 0 },
-        { hubId: hub, id: wall, name: 'Выключатель у двери', type: 37, iconId: 0, protocol: 3, enableNotifications: true },
-        { hubId: hub, id: socket, name: 'Розетка у дивана', type: 35, iconId: 0, protocol: 3, state: 1 },
-      ]),
-    );
-    localStorage.setItem(
-      'rooms',
-      JSON.stringify([{ id: 1, name: 'Прихожая', iconId: 1, image: '', deviceIdList: [relay], scenarioIdList: [], groupIdList: [] }]),
-    );
-    localStorage.setItem(
-      'scenarios',
-      JSON.stringify([
-        { scId: 5, scName: 'Вечер', scDescription: '', scIconId: 0, hubId: hub, srcId: wall, srcCh: 4, dstValues: [{ dstId: relay, dstCh: 1, dstData: '0001' }, { dstId: socket, dstCh: 1, dstData: '0000' }] },
-        { scId: 6, scName: 'Уход из дома', scDescription: '', scIconId: 1, hubId: '', srcId: '', srcCh: 0, dstValues: [{ dstId: socket, dstCh: 1, dstData: '0000' }] },
-      ]),
-    );
-  };
+/** A home in the browser's storage (runs in the page): three devices, a room, a scenario stored on the hub and one kept on the phone. */
+function storeHome({ hub, relay, wall, socket, withIdentity }) {
+  if (withIdentity) localStorage.setItem('deviceId', '0123456789ABCDEF');
+  localStorage.setItem(
+    'devices',
+    JSON.stringify([
+      { hubId: hub, id: relay, name: 'Свет в прихожей', type: 32, iconId: 0, protocol: 3, state: 0 },
+      { hubId: hub, id: wall, name: 'Выключатель у двери', type: 37, iconId: 0, protocol: 3, enableNotifications: true },
+      { hubId: hub, id: socket, name: 'Розетка у дивана', type: 35, iconId: 0, protocol: 3, state: 1 },
+    ]),
+  );
+  localStorage.setItem(
+    'rooms',
+    JSON.stringify([{ id: 1, name: 'Прихожая', iconId: 1, image: '', deviceIdList: [relay], scenarioIdList: [], groupIdList: [] }]),
+  );
+  localStorage.setItem(
+    'scenarios',
+    JSON.stringify([
+      { scId: 5, scName: 'Вечер', scDescription: '', scIconId: 0, hubId: hub, srcId: wall, srcCh: 4, dstValues: [{ dstId: relay, dstCh: 1, dstData: '0001' }, { dstId: socket, dstCh: 1, dstData: '0000' }] },
+      { scId: 6, scName: 'Уход из дома', scDescription: '', scIconId: 1, hubId: '', srcId: '', srcCh: 0, dstValues: [{ dstId: socket, dstCh: 1, dstData: '0000' }] },
+    ]),
+  );
 }
 
 /** Dialogs and sheets fade in as a CSS animation, which runs on real time whatever the page's clock does. */
@@ -51,7 +49,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
   const errors = [];
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.addInitScript(storeHome(true), { hub, relay, wall, socket, withIdentity: true });
+  await page.addInitScript(storeHome, { hub, relay, wall, socket, withIdentity: true });
   // The page's clock stands still past the main screen, so the connecting dialog (due a second later) never covers it.
   const start = new Date('2026-01-05T09:00:00Z');
   await page.clock.install({ time: start });
@@ -118,7 +116,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
   if (profile !== 'production') {
     const gallery = await browser.newPage({ viewport: { width: 412, height: 892 } });
     gallery.on('pageerror', (error) => errors.push(String(error)));
-    await gallery.addInitScript(storeHome(false), { hub, relay, wall, socket, withIdentity: false });
+    await gallery.addInitScript(storeHome, { hub, relay, wall, socket, withIdentity: false });
     await gallery.goto(new URL('ScreenGallery', url).href);
 
     await check('the scenario chooser marks the scenarios chosen', async () => {
