@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { findChromium, launchChromium } from './browser.mjs';
+import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { serveStatic } from './web_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -159,9 +160,9 @@ async function main() {
         throw new Error(`the message bar ends at ${message.y + message.height}, below the top of the bottom bar at ${tabs.y}`);
       }
     });
-    await check('the placeholder and "+" whose screens are not built yet are drawn faded', async () => {
+    await check('the scenario placeholder and "+" lead to the editor and are drawn at full strength', async () => {
       for (const name of ['Добавьте сценарий', 'Добавить новый сценарий']) {
-        expectEqual(await styleOf(enrolled.getByRole('button', { name }), 'opacity'), '0.5', `${name} opacity`);
+        expectEqual(await styleOf(enrolled.getByRole('button', { name }), 'opacity'), '1', `${name} opacity`);
       }
     });
     const messageShot = path.join(outDir, 'main_screen_message.png');
@@ -225,6 +226,8 @@ async function main() {
     await check('the gallery page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
+
+    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual });
   } finally {
     await browser.close();
     await server.close();

@@ -36,6 +36,8 @@ export type RouteParams = {
   '/ScenarioAdd': { scenarioId?: number } | undefined;
   /** Development builds only: every device kind's tile and panel. */
   '/DeviceGallery': undefined;
+  /** Development builds only: the pages that only flows open (the choosers), with their callers' arguments. */
+  '/ScreenGallery': undefined;
 };
 
 export type RouteName = keyof RouteParams;

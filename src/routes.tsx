@@ -15,6 +15,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
+import { ChooseDevice } from './screens/AllDevices/choose_device';
+import { DeviceAdd, DevicePairingHelp } from './screens/DeviceAdd';
 import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
 import { IcHubPairing } from './screens/InitialConfiguration/HubPairing';
@@ -23,6 +25,8 @@ import { IcHpChooseWirelessNetwork } from './screens/InitialConfiguration/HubPai
 import { IcQrPairing } from './screens/InitialConfiguration/ic_qr_pairing';
 import { IcStatus } from './screens/InitialConfiguration/ic_status';
 import { MainScreen } from './screens/MainScreen';
+import { ChooseScenario, ScenarioAdd } from './screens/MainScreen/Scenarios';
+import { ScreenGalleryScreen } from './screens/ScreenGallery';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -46,10 +50,18 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/IcHpChooseDomain', component: IcHpChooseDomain },
   { name: '/IcQrPairing', component: IcQrPairing },
   { name: '/MainScreen', component: MainScreen },
+  { name: '/DeviceAdd', component: DeviceAdd },
+  { name: '/DevicePairingHelp', component: DevicePairingHelp },
+  { name: '/ChooseDevice', component: ChooseDevice },
+  { name: '/ScenarioAdd', component: ScenarioAdd },
+  { name: '/ChooseScenario', component: ChooseScenario },
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */
-export const developmentRoutes: readonly RouteEntry[] = [{ name: '/DeviceGallery', component: DeviceGalleryScreen }];
+export const developmentRoutes: readonly RouteEntry[] = [
+  { name: '/DeviceGallery', component: DeviceGalleryScreen },
+  { name: '/ScreenGallery', component: ScreenGalleryScreen },
+];
 
 /** A development build: the bundler's development mode, or any build profile but production. */
 export function isDevelopmentBuild(profile: string, dev: boolean = __DEV__): boolean {

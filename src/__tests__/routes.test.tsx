@@ -11,6 +11,7 @@ const names = (routes: ReturnType<typeof routesFor>) => routes.map((route) => ro
 describe('route table', () => {
   it('keeps the development screens out of the production route table', () => {
     expect(names(routeTable)).not.toContain('/DeviceGallery');
+    expect(names(routeTable)).not.toContain('/ScreenGallery');
     expect(names(routesFor('production', false))).toEqual(names(routeTable));
   });
 
@@ -25,6 +26,7 @@ describe('route table', () => {
     { url: 'http://localhost:8081/DeviceGallery', route: '/DeviceGallery' },
     { url: 'http://127.0.0.1:40123/DeviceGallery/?x=1#top', route: '/DeviceGallery' },
     { url: 'orvelsmarthome://DeviceGallery', route: '/DeviceGallery' },
+    { url: 'http://localhost:8081/ScreenGallery', route: '/ScreenGallery' },
     { url: 'http://localhost:8081/', route: undefined },
     { url: 'http://localhost:8081/MainScreen', route: undefined },
     { url: null, route: undefined },

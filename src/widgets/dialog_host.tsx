@@ -157,17 +157,34 @@ export interface DialogFrameProps {
   titleCentered?: boolean;
   /** The actions at the bottom right, in order. */
   actions: ReactNode;
+  /** A control at the right of the title (a refresh button). */
+  titleAction?: ReactNode;
   children?: ReactNode;
   testID?: string;
 }
 
 /** The card of an alert dialog: title, scrolling content and a row of actions. */
-export function DialogFrame({ title, titleCentered = false, actions, children, testID = 'dialog' }: DialogFrameProps) {
+export function DialogFrame({ title, titleCentered = false, actions, titleAction, children, testID = 'dialog' }: DialogFrameProps) {
+  const heading = (
+    <UIText
+      accessibilityRole="header"
+      variant="dialogTitle"
+      align={titleCentered ? 'center' : undefined}
+      style={titleAction ? styles.titleInRow : styles.title}
+    >
+      {title}
+    </UIText>
+  );
   return (
     <View testID={testID} role="dialog" aria-modal style={styles.frame}>
-      <UIText accessibilityRole="header" variant="dialogTitle" align={titleCentered ? 'center' : undefined} style={styles.title}>
-        {title}
-      </UIText>
+      {titleAction ? (
+        <View style={styles.titleRow}>
+          {heading}
+          {titleAction}
+        </View>
+      ) : (
+        heading
+      )}
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled" bounces={false}>
         {children}
       </ScrollView>
@@ -235,6 +252,8 @@ const styles = StyleSheet.create({
     boxShadow: shadows.dialog,
   },
   title: { paddingHorizontal: space.xxl, marginBottom: space.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.xxl, paddingRight: space.md, marginBottom: space.lg },
+  titleInRow: { flex: 1 },
   body: { flexGrow: 0, flexShrink: 1 },
   message: { paddingHorizontal: space.xxl },
   actions: {

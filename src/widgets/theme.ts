@@ -32,6 +32,8 @@ const palette = {
   alert: '#FF0000',
   /** The hub's blue light while it waits to be paired. */
   pairingBlue: '#2F7CF6',
+  /** Destructive actions ("Удалить") and the outlines of the scenario editor's boxes. */
+  danger: '#F44336',
 } as const;
 
 /**
@@ -137,6 +139,8 @@ export const textVariants = {
   dialogTitle: raleway(fontSize.xxl, 700),
   /** Title bars, buttons, the labels of cards. */
   title: raleway(fontSize.xl, 600),
+  /** Names on the rows of a page's list (the kinds of devices to pair). */
+  rowTitle: raleway(fontSize.lg, 600),
   /** The explanatory line under a page title. */
   subtitle: raleway(fontSize.lg, 500),
   /** Text being edited in a field. */
@@ -147,6 +151,8 @@ export const textVariants = {
   bodyStrong: raleway(fontSize.base, 600),
   /** Running text of a dialog. */
   paragraph: raleway(fontSize.base, 400),
+  /** The numbered steps of an instruction (the pairing guide). */
+  instruction: raleway(fontSize.lg, 400),
   /** Names on tiles, captions, segment labels. */
   label: raleway(fontSize.md, 600),
   /** Message bars. */

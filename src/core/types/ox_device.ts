@@ -10,8 +10,11 @@ import type { OxIconData } from './ox_icon';
 import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
-/** Source channel codes as the hub stores them, by the source's type code. */
-function controlChannel(type: number, ch: number): number {
+/**
+ * The channel that a control of source type `type` is stored under on the hub, for the
+ * channel code `ch` a screen chose; codes the hub stores map to themselves.
+ */
+export function hubControlChannel(type: number, ch: number): number {
   if ([2, 9, 10, 28].includes(type)) return 1;
   if (type === 37 || type === 40) return ch >= 2 ? 4 : 1;
   if (type === 38) return ch <= 2 ? ch : 4;
@@ -121,7 +124,7 @@ export class OxDevice {
 
   /** Stores on the hub that channel `ch` of this device applies `data` to `dstId`. */
   setControlSignal(ch: number, dstId: string, data: string): void {
-    const packet = this.controlRecord(controlChannel(this.type, ch), 5, `${dstId}:01:${data.padStart(4, '0')}`);
+    const packet = this.controlRecord(hubControlChannel(this.type, ch), 5, `${dstId}:01:${data.padStart(4, '0')}`);
     if (packet) void this.send(packet);
   }
 

@@ -1,5 +1,6 @@
+import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
-import { debugPrint } from '../ox_log';
+import { debugPrint, OxLog } from '../ox_log';
 import type { OxDevice } from './ox_device';
 
 /** What the rename dialog's "Сохранить" does: the name exactly as typed, saved at once. */
@@ -27,5 +28,25 @@ export function deleteDevice(device: OxDevice): void {
   for (const room of c.rooms) room.deviceIdList = room.deviceIdList.filter((id) => id !== device.id);
   c.favoriteDevices.replace(c.favoriteDevices.filter((id) => id !== device.id));
   c.devices.replace(c.devices.filter((d) => !d.removed));
+  c.notifyRooms();
+}
+
+/**
+ * Where the pairing guide puts a device the hub has just reported: room 0 stands for the
+ * favourites, another number for that room, none for nowhere. Nothing is saved here: the
+ * bind report's save has the device, and the next save the place.
+ */
+export function placePairedDevice(c: Controller, deviceId: string, targetRoomId: number | undefined): void {
+  if (targetRoomId === undefined) return;
+  const known = c.devices.some((device) => device.id === deviceId);
+  if (targetRoomId === 0) {
+    OxLog.debug(`device_pairing_help: adding device id ${deviceId} to favorites`);
+    if (known && !c.favoriteDevices.includes(deviceId)) c.favoriteDevices.push(deviceId);
+    return;
+  }
+  const room = c.rooms.find((r) => r.id === targetRoomId);
+  if (!room || !known) return;
+  OxLog.debug(`device_pairing_help: adding device id ${deviceId} to room id ${targetRoomId}`);
+  if (!room.deviceIdList.includes(deviceId)) room.deviceIdList = [...room.deviceIdList, deviceId];
   c.notifyRooms();
 }
