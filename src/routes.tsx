@@ -15,9 +15,16 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
+import { AllDevices } from './screens/AllDevices';
 import { DeviceGalleryScreen } from './screens/DeviceGallery';
 import { InitialConfiguration } from './screens/InitialConfiguration';
+import { InviteSmartphone } from './screens/InviteSmartphone';
 import { MainScreen } from './screens/MainScreen';
+import { Contacts } from './screens/MainScreen/contacts';
+import { RoomAdd } from './screens/MainScreen/Rooms/room_add';
+import { RoomShow } from './screens/MainScreen/Rooms/room_show';
+import { Settings } from './screens/Settings';
+import { VoiceAssistant } from './screens/Settings/VoiceAssistant';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -36,6 +43,13 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
   { name: '/MainScreen', component: MainScreen },
+  { name: '/AllDevices', component: AllDevices },
+  { name: '/RoomAdd', component: RoomAdd },
+  { name: '/RoomShow', component: RoomShow },
+  { name: '/VoiceAssistant', component: VoiceAssistant },
+  { name: '/InviteSmartphone', component: InviteSmartphone },
+  { name: '/Contacts', component: Contacts },
+  { name: '/Settings', component: Settings },
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */

@@ -28,6 +28,8 @@ const palette = {
   segmentFill: '#FF7400',
   /** The grey behind the icon chooser sheet. */
   sheetBackdrop: '#737373',
+  /** Destructive actions ("Удалить"). */
+  danger: '#FF0000',
 } as const;
 
 /**
@@ -129,6 +131,8 @@ export const textVariants = {
   dialogTitle: raleway(fontSize.xxl, 700),
   /** Title bars, buttons, the labels of cards. */
   title: raleway(fontSize.xl, 600),
+  /** A bold line in place of an empty list ("Устройства не добавлены"). */
+  emptyList: raleway(fontSize.xl, 700),
   /** The explanatory line under a page title. */
   subtitle: raleway(fontSize.lg, 500),
   /** Text being edited in a field. */
