@@ -1,0 +1,112 @@
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { Controller } from '../core/controller';
+import type { RouteName } from '../navigation';
+import { usePageResult } from '../navigation_results';
+import { routeTable } from '../routes';
+import { closeAllDialogs, DialogHost } from '../widgets/dialog_host';
+import { hideSnackBar, SnackBarHost } from '../widgets/snack_bar';
+import { startTestController } from './controller';
+import { captureLog } from './log';
+import { renderWithController } from './render';
+
+/**
+ * A page of a route that another branch builds (a chooser, device adding): it records the
+ * arguments it was opened with and hands back `result` when the test presses "stand-in finish".
+ */
+export class StandInPage<T = unknown> {
+  readonly opened: unknown[] = [];
+  result: T | undefined;
+
+  constructor(readonly route: RouteName) {}
+
+  readonly Component = () => {
+    const params = useRoute().params;
+    const navigation = useNavigation();
+    const finish = usePageResult<T | undefined>();
+    if (!this.opened.includes(params)) this.opened.push(params);
+    return (
+      <View>
+        <Text>{`stand-in ${this.route}`}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="stand-in finish" onPress={() => finish(this.result)} />
+        <Pressable accessibilityRole="button" accessibilityLabel="stand-in back" onPress={() => navigation.goBack()} />
+      </View>
+    );
+  };
+
+  /** The arguments of the last opening. */
+  get lastParams(): Record<string, unknown> {
+    return this.opened[this.opened.length - 1] as Record<string, unknown>;
+  }
+}
+
+const Stack = createNativeStackNavigator();
+
+export interface ScreensSetup {
+  /** The route shown first, and its arguments. */
+  initial: RouteName;
+  params?: object;
+  /** Pages of routes this branch does not build, registered beside the app's route table. */
+  standIns?: readonly StandInPage[];
+  reachable?: boolean;
+  /** Fills the model before the first render. */
+  home?: (c: Controller) => void;
+}
+
+/**
+ * The app's route table in a native stack, opened on `initial`, with the dialog and snack-bar
+ * hosts beside it and a Controller on the in-memory platform. Fake timers; call `stop` after each test.
+ */
+export function startScreens({ initial, params, standIns = [], reachable = true, home }: ScreensSetup) {
+  jest.useFakeTimers();
+  const log = captureLog();
+  const ctl = startTestController();
+  ctl.c.mqtt.serverReachable = reachable;
+  home?.(ctl.c);
+  const routes: Array<{ name: RouteName; component: ComponentType }> = [
+    ...routeTable.filter((route) => !standIns.some((page) => page.route === route.name)),
+    ...standIns.map((page) => ({ name: page.route, component: page.Component })),
+  ];
+  const view = renderWithController(
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName={initial}>
+          {routes.map((route) => (
+            <Stack.Screen key={route.name} name={route.name} component={route.component} initialParams={route.name === initial ? params : undefined} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarHost />
+      <DialogHost />
+    </>,
+    ctl.c,
+  );
+  return {
+    ...ctl,
+    log,
+    view,
+    stop: () => {
+      act(() => {
+        closeAllDialogs();
+        hideSnackBar();
+      });
+      view.unmount();
+      ctl.stop();
+      log.restore();
+      jest.useRealTimers();
+    },
+  };
+}
+
+/** Presses the control with this accessible name. */
+export function press(name: string | RegExp): void {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+export function longPress(name: string | RegExp): void {
+  fireEvent(screen.getByRole('button', { name }), 'longPress');
+}
