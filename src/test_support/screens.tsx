@@ -21,27 +21,32 @@ import { renderWithController } from './render';
 export class StandInPage<T = unknown> {
   readonly opened: unknown[] = [];
   result: T | undefined;
+  readonly Component: ComponentType;
 
-  constructor(readonly route: RouteName) {}
-
-  readonly Component = () => {
-    const params = useRoute().params;
-    const navigation = useNavigation();
-    const finish = usePageResult<T | undefined>();
-    if (!this.opened.includes(params)) this.opened.push(params);
-    return (
-      <View>
-        <Text>{`stand-in ${this.route}`}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="stand-in finish" onPress={() => finish(this.result)} />
-        <Pressable accessibilityRole="button" accessibilityLabel="stand-in back" onPress={() => navigation.goBack()} />
-      </View>
-    );
-  };
+  constructor(readonly route: RouteName) {
+    this.Component = standInComponent(this);
+  }
 
   /** The arguments of the last opening. */
   get lastParams(): Record<string, unknown> {
     return this.opened[this.opened.length - 1] as Record<string, unknown>;
   }
+}
+
+function standInComponent<T>(page: StandInPage<T>): ComponentType {
+  return function StandIn() {
+    const params = useRoute().params;
+    const navigation = useNavigation();
+    const finish = usePageResult<T | undefined>();
+    if (!page.opened.includes(params)) page.opened.push(params);
+    return (
+      <View>
+        <Text>{`stand-in ${page.route}`}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="stand-in finish" onPress={() => finish(page.result)} />
+        <Pressable accessibilityRole="button" accessibilityLabel="stand-in back" onPress={() => navigation.goBack()} />
+      </View>
+    );
+  };
 }
 
 const Stack = createNativeStackNavigator();
