@@ -51,27 +51,16 @@ function standInComponent<T>(page: StandInPage<T>): ComponentType {
 
 const Stack = createNativeStackNavigator();
 
-export interface ScreensSetup {
+export interface ScreensView {
   /** The route shown first, and its arguments. */
   initial: RouteName;
   params?: object;
   /** Pages of routes this branch does not build, registered beside the app's route table. */
   standIns?: readonly StandInPage[];
-  reachable?: boolean;
-  /** Fills the model before the first render. */
-  home?: (c: Controller) => void;
 }
 
-/**
- * The app's route table in a native stack, opened on `initial`, with the dialog and snack-bar
- * hosts beside it and a Controller on the in-memory platform. Fake timers; call `stop` after each test.
- */
-export function startScreens({ initial, params, standIns = [], reachable = true, home }: ScreensSetup) {
-  jest.useFakeTimers();
-  const log = captureLog();
-  const ctl = startTestController();
-  ctl.c.mqtt.serverReachable = reachable;
-  home?.(ctl.c);
+/** The app's route table in a native stack, opened on `initial`, with the dialog and snack-bar hosts beside it. */
+export function renderScreens(c: Controller, { initial, params, standIns = [] }: ScreensView) {
   const routes: Array<{ name: RouteName; component: ComponentType }> = [
     ...routeTable.filter((route) => !standIns.some((page) => page.route === route.name)),
     ...standIns.map((page) => ({ name: page.route, component: page.Component })),
@@ -88,18 +77,44 @@ export function startScreens({ initial, params, standIns = [], reachable = true,
       <SnackBarHost />
       <DialogHost />
     </>,
-    ctl.c,
+    c,
   );
   return {
-    ...ctl,
-    log,
     view,
-    stop: () => {
+    /** Closes what the hosts show and unmounts. */
+    unmount: () => {
       act(() => {
         closeAllDialogs();
         hideSnackBar();
       });
       view.unmount();
+    },
+  };
+}
+
+export interface ScreensSetup extends ScreensView {
+  reachable?: boolean;
+  /** Fills the model before the first render. */
+  home?: (c: Controller) => void;
+}
+
+/**
+ * `renderScreens` with a Controller on the in-memory platform whose sends are recorded, on fake
+ * timers. Call `stop` after each test.
+ */
+export function startScreens({ reachable = true, home, ...view }: ScreensSetup) {
+  jest.useFakeTimers();
+  const log = captureLog();
+  const ctl = startTestController();
+  ctl.c.mqtt.serverReachable = reachable;
+  home?.(ctl.c);
+  const rendered = renderScreens(ctl.c, view);
+  return {
+    ...ctl,
+    log,
+    view: rendered.view,
+    stop: () => {
+      rendered.unmount();
       ctl.stop();
       log.restore();
       jest.useRealTimers();
