@@ -78,14 +78,14 @@ export function ActionSheet({ title, rows, close, testID = 'action-sheet' }: Omi
 }
 
 /**
- * A modal sheet of a few rows (edit, delete, add ...) over the grey backdrop; a row closes the
+ * A modal sheet of a few rows (edit, delete, add ...) over a dark grey backdrop; a row closes the
  * sheet, then runs its action. Resolves when the sheet has closed.
  */
 export function showActionSheet({ height, ...sheet }: ActionSheetOptions): Promise<void> {
   return showBottomSheet((close) => <ActionSheet {...sheet} close={close} />, {
     height,
     topRadius,
-    backdropColor: colors.sheetBackdrop,
+    backdropColor: colors.sheetScrim,
   });
 }
 

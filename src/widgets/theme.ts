@@ -40,6 +40,8 @@ export const colors = {
   ...palette,
   /** The dimmed layer behind dialogs and the drawer. */
   scrim: withOpacity(palette.black, 0.54),
+  /** The dark grey behind an action sheet; translucent, so the page it acts on stays in view. */
+  sheetScrim: withOpacity(palette.sheetBackdrop, 0.8),
   /** Feedback of a pressed icon button on the dark title bar. */
   pressedOnDark: withOpacity(palette.white, 0.12),
   /** Feedback of a pressed row on white. */
