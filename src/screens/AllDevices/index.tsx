@@ -47,7 +47,7 @@ export const AllDevices = observer(function AllDevices() {
     ({ item }: ListRenderItemInfo<string[]>) => (
       <View style={styles.row}>
         {item.map((id, i) => (
-          <DeviceCell key={i} id={id} width={cell.width} height={cell.height} showRoom onLongPress={onLongPress} />
+          <DeviceCell key={i} id={id} width={cell.width} height={cell.height} showRoom onLongPress={onLongPress} deferContent />
         ))}
       </View>
     ),

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
+import { useDeferredValue } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Controller } from '../../core/controller';
 import { OxLog } from '../../core/ox_log';
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
-import { DeviceTileCellSize, useController } from '../../widgets';
+import { DeviceTile, DeviceTileCellSize, useController } from '../../widgets';
 import { showActionSheet } from '../../widgets/action_sheet';
 import { showHandlersModal } from '../../widgets/devices/device_control_dialog';
 import { showChangeNameModal } from '../../widgets/devices/dialogs/change_name_modal';
@@ -93,11 +94,18 @@ export interface DeviceCellProps {
   height: number;
   showRoom: boolean;
   onLongPress: (device: OxDevice) => void;
+  /**
+   * Draw an empty card first and the tile in a render that may be interrupted: a long list then
+   * mounts the rows a fast scroll brings in without holding up frames.
+   */
+  deferContent?: boolean;
 }
 
 /** One cell of a device grid: the device's live tile, a tap for its panel, a long press for `onLongPress`; empty when not listed. */
-export const DeviceCell = observer(function DeviceCell({ id, width, height, showRoom, onLongPress }: DeviceCellProps) {
+export const DeviceCell = observer(function DeviceCell({ id, width, height, showRoom, onLongPress, deferContent = false }: DeviceCellProps) {
   const c = useController();
+  // The deferred render runs at transition priority, which React interrupts for frames and input.
+  const contentReady = useDeferredValue(true, !deferContent);
   const device = c.getDevice(id);
   if (!isListed(c, device)) return <View testID="device-cell-empty" style={{ width, height }} />;
   return (
@@ -114,7 +122,9 @@ export const DeviceCell = observer(function DeviceCell({ id, width, height, show
       onLongPress={() => onLongPress(device)}
       style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
     >
-      <DeviceTileCellSize.Provider value={{ width, height }}>{tile(device, { showActions: true, showRoom })}</DeviceTileCellSize.Provider>
+      <DeviceTileCellSize.Provider value={{ width, height }}>
+        {contentReady ? tile(device, { showActions: true, showRoom }) : <DeviceTile highlighted={false} testID="device-tile-pending" />}
+      </DeviceTileCellSize.Provider>
     </Pressable>
   );
 });

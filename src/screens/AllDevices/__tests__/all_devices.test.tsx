@@ -33,6 +33,9 @@ describe('AllDevices', () => {
     run = startScreens({ initial: '/AllDevices', home });
     expect(screen.getByRole('header', { name: 'Все устройства' })).toBeOnTheScreen();
     expect(shownIds()).toEqual([ids.weather, ids.trx, ids.wall, ids.relay]);
+    // The tiles themselves, once their deferred render has run.
+    expect(screen.queryAllByTestId('device-tile-pending')).toHaveLength(0);
+    expect(within(screen.getByTestId(`device-cell-${ids.relay}`)).getByLabelText('Включить Беспроводное реле')).toBeOnTheScreen();
   });
 
   it('the search finds a name in any letter case; its close button shows everything again', () => {
