@@ -57,19 +57,6 @@ export function smallHome() {
   };
 }
 
-/** `count` devices of every kind that has a tile, named so that each one is unique. */
-export function largeHome(count) {
-  const makers = [
-    (id, n) => relay(id, `Реле ${n}`, n % 2),
-    (id, n) => socket(id, `Розетка ${n}`, n % 3 === 0 ? 1 : 0),
-    (id, n) => wall(id, `Выключатель ${n}`),
-    (id, n) => weather(id, `Термометр ${n}`, false, 18 + (n % 70) / 10, 30 + (n % 40)),
-    (id, n) => opener(id, `Окно ${n}`),
-  ];
-  const devices = Array.from({ length: count }, (_, i) => makers[i % makers.length](`AB${String(i).padStart(14, '0')}`, i + 1));
-  return { deviceId: '0123456789ABCDEF', devices, rooms: [], scenarios: [], favoriteDevices: [], favoriteScenarios: [] };
-}
-
 /**
  * Opens a page whose browser storage holds `home` before the app starts; with `paused` its clock stands
  * still until the test moves it (so that the connecting dialog, due a second after the main screen, waits).
