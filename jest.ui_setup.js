@@ -11,6 +11,7 @@ for (const name of [
   'Animated',
   'BackHandler',
   'Easing',
+  'FlatList',
   'KeyboardAvoidingView',
   'Linking',
   'Modal',

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { findChromium, launchChromium } from './browser.mjs';
 import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
+import { checkEverydayScreens } from './everyday_screens.mjs';
 import { serveStatic } from './web_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -180,6 +181,11 @@ async function main() {
     await enrolled.screenshot({ path: mainShot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, mainShot)}`);
     await check('the enrolled page raised no script error', async () => {
+      if (errors.length > 0) throw new Error(errors.join('\n'));
+    });
+
+    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors });
+    await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 

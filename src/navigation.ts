@@ -28,8 +28,8 @@ export type RouteParams = {
   '/VoiceAssistant': undefined;
   '/MainScreen': undefined;
   '/Contacts': undefined;
-  /** The room form, for a new room. */
-  '/RoomAdd': undefined;
+  /** The room form: a new room, or the room `roomId` to edit. */
+  '/RoomAdd': { roomId?: number } | undefined;
   /** One room and its devices. */
   '/RoomShow': { roomId: number };
   /** The scenario editor: a new scenario, or the one with `scenarioId`. */
@@ -58,8 +58,7 @@ export function useRouteOpener(route: PlainRouteName | undefined): (() => void) 
   // The context rather than useNavigation(), which throws outside a navigator (previews, tests).
   const navigation = useContext(NavigationContext) as NavigationProp<RouteParams> | undefined;
   if (route === undefined || navigation === undefined) return undefined;
-  const registered: readonly string[] = navigation.getState()?.routeNames ?? [];
-  return registered.includes(route) ? () => (navigation.navigate as (name: PlainRouteName) => void)(route) : undefined;
+  return hasRoute(navigation, route) ? () => (navigation.navigate as (name: PlainRouteName) => void)(route) : undefined;
 }
 
 /**
@@ -80,4 +79,28 @@ export function useScreenFocused(): boolean {
     };
   }, [navigation]);
   return focused;
+}
+
+/** Whether the navigator around `navigation` has a screen for `route`. */
+export function hasRoute(navigation: Pick<NavigationProp<RouteParams>, 'getState'> | undefined, route: RouteName): boolean {
+  const registered: readonly string[] = navigation?.getState()?.routeNames ?? [];
+  return registered.includes(route);
+}
+
+/**
+ * Opens `route` above the current page and resolves when the current page is in front again,
+ * however the opened page (and any it opened in turn) was left.
+ */
+export function openAndWait<R extends RouteName>(
+  navigation: NavigationProp<RouteParams>,
+  route: R,
+  params?: RouteParams[R],
+): Promise<void> {
+  return new Promise((resolve) => {
+    const off = navigation.addListener('focus', () => {
+      off();
+      resolve();
+    });
+    (navigation.navigate as (name: string, params?: object) => void)(route, params ?? undefined);
+  });
 }

@@ -15,6 +15,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
+import { AllDevices } from './screens/AllDevices';
 import { ChooseDevice } from './screens/AllDevices/choose_device';
 import { DeviceAdd, DevicePairingHelp } from './screens/DeviceAdd';
 import { DeviceGalleryScreen } from './screens/DeviceGallery';
@@ -24,9 +25,15 @@ import { IcHpChooseDomain } from './screens/InitialConfiguration/HubPairing/ic_h
 import { IcHpChooseWirelessNetwork } from './screens/InitialConfiguration/HubPairing/ic_hp_choose_wireless_network';
 import { IcQrPairing } from './screens/InitialConfiguration/ic_qr_pairing';
 import { IcStatus } from './screens/InitialConfiguration/ic_status';
+import { InviteSmartphone } from './screens/InviteSmartphone';
 import { MainScreen } from './screens/MainScreen';
+import { RoomAdd } from './screens/MainScreen/Rooms/room_add';
+import { RoomShow } from './screens/MainScreen/Rooms/room_show';
 import { ChooseScenario, ScenarioAdd } from './screens/MainScreen/Scenarios';
+import { Contacts } from './screens/MainScreen/contacts';
 import { ScreenGalleryScreen } from './screens/ScreenGallery';
+import { Settings } from './screens/Settings';
+import { VoiceAssistant } from './screens/Settings/VoiceAssistant';
 import { useController } from './widgets';
 import { DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -55,6 +62,13 @@ export const routeTable: readonly RouteEntry[] = [
   { name: '/ChooseDevice', component: ChooseDevice },
   { name: '/ScenarioAdd', component: ScenarioAdd },
   { name: '/ChooseScenario', component: ChooseScenario },
+  { name: '/AllDevices', component: AllDevices },
+  { name: '/RoomAdd', component: RoomAdd },
+  { name: '/RoomShow', component: RoomShow },
+  { name: '/VoiceAssistant', component: VoiceAssistant },
+  { name: '/InviteSmartphone', component: InviteSmartphone },
+  { name: '/Contacts', component: Contacts },
+  { name: '/Settings', component: Settings },
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */

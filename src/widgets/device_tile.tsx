@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors, radius as radii, shadows } from './theme';
 
@@ -6,6 +6,12 @@ export const deviceTileWidth = 160;
 export const deviceTileHeight = 128;
 const radius = radii.md;
 const ringWidth = 6;
+
+/**
+ * The size of the grid cell a tile sits in. Grids lay their cells out by proportion, so a tile in
+ * a grid takes its cell's size; outside one it keeps its own 160 × 128.
+ */
+export const DeviceTileCellSize = createContext<{ width: number; height: number } | undefined>(undefined);
 
 export interface DeviceTileProps {
   highlighted: boolean;
@@ -20,10 +26,11 @@ export interface DeviceTileProps {
  * content is clipped by an inner one, which would otherwise clip them too.
  */
 export function DeviceTile({ highlighted, flat = false, children, testID = 'device-tile' }: DeviceTileProps) {
+  const cell = useContext(DeviceTileCellSize);
   return (
     <View
       testID={testID}
-      style={[styles.frame, !flat && { boxShadow: highlighted ? shadows.warm : shadows.soft }]}
+      style={[styles.frame, cell, !flat && { boxShadow: highlighted ? shadows.warm : shadows.soft }]}
     >
       {highlighted && <View testID={`${testID}-ring`} style={styles.ring} />}
       <View testID={`${testID}-content`} style={styles.content}>

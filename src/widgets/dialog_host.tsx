@@ -23,6 +23,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Colour of the layer behind the dialog. */
   backdropColor?: string;
+  /** Distance of a centred dialog from the screen edges (default 40 at the sides, 24 above and below). */
+  inset?: number;
 }
 
 export interface BottomSheetOptions extends DialogOptions {
@@ -30,6 +32,8 @@ export interface BottomSheetOptions extends DialogOptions {
   height?: number;
   /** Height as a share of the window height. */
   heightFraction?: number;
+  /** Radius of the sheet's top corners (default 10). */
+  topRadius?: number;
 }
 
 interface Layer {
@@ -38,7 +42,8 @@ interface Layer {
   close: () => void;
   dismissible: boolean;
   backdropColor: string;
-  sheet?: { height?: number; heightFraction: number };
+  inset?: number;
+  sheet?: { height?: number; heightFraction: number; topRadius: number };
 }
 
 // React Native has no imperative dialogs: open layers live here and the one DialogHost draws them.
@@ -60,6 +65,7 @@ function open(render: DialogRender, options: DialogOptions, sheet?: Layer['sheet
       close,
       dismissible: options.dismissible ?? true,
       backdropColor: options.backdropColor ?? colors.scrim,
+      inset: options.inset,
       sheet,
     };
     runInAction(() => layers.push(layer));
@@ -73,7 +79,11 @@ export function showDialog(render: DialogRender, options: DialogOptions = {}): P
 
 /** Shows a modal sheet at the bottom of the screen, white with rounded top corners; resolves when it closes. */
 export function showBottomSheet(render: DialogRender, options: BottomSheetOptions = {}): Promise<void> {
-  return open(render, options, { height: options.height, heightFraction: options.heightFraction ?? 0.5 });
+  return open(render, options, {
+    height: options.height,
+    heightFraction: options.heightFraction ?? 0.5,
+    topRadius: options.topRadius ?? radius.md,
+  });
 }
 
 /** Closes every open dialog and sheet, topmost first. */
@@ -111,14 +121,29 @@ const LayerView = observer(function LayerView({ layer, top }: { layer: Layer; to
           testID="bottom-sheet"
           role="dialog"
           aria-modal
-          style={[styles.sheet, { height: sheetHeight + (insets?.bottom ?? 0), paddingBottom: insets?.bottom ?? 0 }]}
+          style={[
+            styles.sheet,
+            {
+              height: sheetHeight + (insets?.bottom ?? 0),
+              paddingBottom: insets?.bottom ?? 0,
+              borderTopLeftRadius: layer.sheet.topRadius,
+              borderTopRightRadius: layer.sheet.topRadius,
+            },
+          ]}
         >
           {content}
         </View>
       ) : (
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-          style={[styles.centre, { paddingTop: space.xxl + (insets?.top ?? 0), paddingBottom: space.xxl + (insets?.bottom ?? 0) }]}
+          style={[
+            styles.centre,
+            layer.inset !== undefined && { paddingHorizontal: layer.inset },
+            {
+              paddingTop: (layer.inset ?? space.xxl) + (insets?.top ?? 0),
+              paddingBottom: (layer.inset ?? space.xxl) + (insets?.bottom ?? 0),
+            },
+          ]}
           pointerEvents="box-none"
         >
           {content}
@@ -236,8 +261,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: colors.white,
-    borderTopLeftRadius: radius.md,
-    borderTopRightRadius: radius.md,
     overflow: 'hidden',
   },
   frame: {

@@ -1,5 +1,5 @@
 export { ControllerProvider, type ControllerProviderProps, useController } from './controller_context';
-export { DeviceTile, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
+export { DeviceTile, DeviceTileCellSize, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
 export { appFonts, useAppFonts } from './fonts';
 export {
   fallbackGlyph,
@@ -43,4 +43,5 @@ export { UIOnOff, type UIOnOffProps } from './ui_on_off';
 export { UISuccess } from './ui_success';
 export { UISwitch, type UISwitchProps } from './ui_switch';
 export { UIText, type UITextProps } from './ui_text';
+export { UISearchField, type UISearchFieldProps } from './ui_search_field';
 export { limitText, UITextController, UITextField, type UITextFieldProps } from './ui_text_field';

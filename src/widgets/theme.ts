@@ -33,7 +33,7 @@ const palette = {
   /** The hub's blue light while it waits to be paired. */
   pairingBlue: '#2F7CF6',
   /** Destructive actions ("Удалить") and the outlines of the scenario editor's boxes. */
-  danger: '#F44336',
+  danger: '#FF0000',
 } as const;
 
 /**
@@ -44,6 +44,8 @@ export const colors = {
   ...palette,
   /** The dimmed layer behind dialogs and the drawer. */
   scrim: withOpacity(palette.black, 0.54),
+  /** The dark grey behind an action sheet; translucent, so the page it acts on stays in view. */
+  sheetScrim: withOpacity(palette.sheetBackdrop, 0.8),
   /** Feedback of a pressed icon button on the dark title bar. */
   pressedOnDark: withOpacity(palette.white, 0.12),
   /** Feedback of a pressed row on white. */
@@ -141,6 +143,8 @@ export const textVariants = {
   title: raleway(fontSize.xl, 600),
   /** Names on the rows of a page's list (the kinds of devices to pair). */
   rowTitle: raleway(fontSize.lg, 600),
+  /** A bold line in place of an empty list ("Устройства не добавлены"). */
+  emptyList: raleway(fontSize.xl, 700),
   /** The explanatory line under a page title. */
   subtitle: raleway(fontSize.lg, 500),
   /** Text being edited in a field. */

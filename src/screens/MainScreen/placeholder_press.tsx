@@ -6,6 +6,8 @@ import { disabledOpacity } from '../../widgets/theme';
 
 export interface PlaceholderPressProps {
   accessibilityLabel: string;
+  /** The press action; wins over `route`. */
+  onPress?: () => void;
   /**
    * The page the placeholder opens. While the navigator has no such screen (or no route is
    * given) the placeholder is drawn disabled and ignores taps.
@@ -17,8 +19,9 @@ export interface PlaceholderPressProps {
 }
 
 /** The tap area of an empty-state placeholder ("Добавьте ..."). */
-export function PlaceholderPress({ accessibilityLabel, route, style, testID, children }: PlaceholderPressProps) {
-  const onPress = useRouteOpener(route);
+export function PlaceholderPress({ accessibilityLabel, onPress: action, route, style, testID, children }: PlaceholderPressProps) {
+  const opener = useRouteOpener(route);
+  const onPress = action ?? opener;
   const disabled = onPress === undefined;
   return (
     <Pressable

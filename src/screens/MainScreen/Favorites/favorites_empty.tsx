@@ -6,13 +6,30 @@ import { colors, space } from '../../../widgets/theme';
 import { bottomBarHeight } from '../bottom_bar';
 import { PlaceholderPress } from '../placeholder_press';
 
-const devicePlaceholderGlyph = fontIcon('OxShDevice', 59669);
+export const devicePlaceholderGlyph = fontIcon('OxShDevice', 59669);
 
-/**
- * Shown while there is nothing favourite: where the thermometer, scenarios and devices will go.
- * The placeholders start the favourites' add flows, which are not built yet: they are drawn disabled.
- */
-export function FavoritesEmpty() {
+/** The flat "Добавьте устройство" tile of the favourites tab and the room page. */
+export function AddDevicePlaceholderTile() {
+  return (
+    <DeviceTile highlighted={false} flat>
+      <View style={styles.deviceContent}>
+        <OxIcon icon={devicePlaceholderGlyph} size={40} color={colors.inactive} />
+        <UIText variant="bodyStrong" color={colors.inactive} align="center">
+          {'Добавьте\nустройство'}
+        </UIText>
+      </View>
+    </DeviceTile>
+  );
+}
+
+export interface FavoritesEmptyProps {
+  /** The add flows; a placeholder without one is drawn disabled. */
+  onAddScenario?: () => void;
+  onAddDevice?: () => void;
+}
+
+/** Shown while there is nothing favourite: where the thermometer, scenarios and devices will go. */
+export function FavoritesEmpty({ onAddScenario, onAddDevice }: FavoritesEmptyProps) {
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <UIText variant="body" color={colors.secondaryText} style={styles.inset}>
@@ -22,22 +39,15 @@ export function FavoritesEmpty() {
       <UIText accessibilityRole="header" variant="heading" style={styles.heading}>
         Сценарии
       </UIText>
-      <PlaceholderPress accessibilityLabel="Добавьте сценарий" style={styles.inset}>
+      <PlaceholderPress accessibilityLabel="Добавьте сценарий" onPress={onAddScenario} style={styles.inset}>
         <ScenarioTile label="Добавьте сценарий" />
       </PlaceholderPress>
       <View style={{ height: 120 }} />
       <UIText accessibilityRole="header" variant="heading" style={styles.heading}>
         Устройства
       </UIText>
-      <PlaceholderPress accessibilityLabel="Добавьте устройство" style={styles.inset}>
-        <DeviceTile highlighted={false} flat>
-          <View style={styles.deviceContent}>
-            <OxIcon icon={devicePlaceholderGlyph} size={40} color={colors.inactive} />
-            <UIText variant="bodyStrong" color={colors.inactive} align="center">
-              {'Добавьте\nустройство'}
-            </UIText>
-          </View>
-        </DeviceTile>
+      <PlaceholderPress accessibilityLabel="Добавьте устройство" onPress={onAddDevice} style={styles.inset}>
+        <AddDevicePlaceholderTile />
       </PlaceholderPress>
     </ScrollView>
   );

@@ -36,7 +36,7 @@ describe('MainScreen', () => {
   it.each<{ tab: string; actions: Record<string, boolean>; placeholders: string[] }>([
     {
       tab: 'Избранное',
-      actions: { 'Добавить устройство в избранное': false },
+      actions: { 'Добавить устройство в избранное': true },
       placeholders: ['Добавьте сценарий', 'Добавьте устройство'],
     },
     { tab: 'Комнаты', actions: { 'Добавление комнаты': false }, placeholders: ['Добавьте помещение'] },
@@ -45,7 +45,7 @@ describe('MainScreen', () => {
       actions: { 'Обновить список сценариев': true, 'Добавить новый сценарий': false },
       placeholders: ['Добавьте сценарий'],
     },
-  ])('the $tab tab brings its own title-bar actions and its disabled placeholders', ({ tab, actions, placeholders }) => {
+  ])('the $tab tab brings its own title-bar actions, and placeholders disabled while their pages are missing', ({ tab, actions, placeholders }) => {
     run = startMainScreen();
     selectTab(tab);
 
@@ -69,6 +69,8 @@ describe('MainScreen', () => {
     { tab: 'Комнаты', control: 'Добавление комнаты', route: '/RoomAdd' },
     { tab: 'Сценарии', control: 'Добавьте сценарий', route: '/ScenarioAdd' },
     { tab: 'Сценарии', control: 'Добавить новый сценарий', route: '/ScenarioAdd' },
+    { tab: 'Избранное', control: 'Добавьте сценарий', route: '/ChooseScenario' },
+    { tab: 'Избранное', control: 'Добавьте устройство', route: '/ChooseDevice' },
   ])('$tab: "$control" is drawn faded until $route exists, then lights up and opens it', async ({ tab, control, route }) => {
     run = startMainScreen();
     selectTab(tab);
@@ -82,14 +84,6 @@ describe('MainScreen', () => {
     expect(opacityOf(control) ?? 1).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: control }));
     expect(await screen.findByText(probeText(route))).toBeOnTheScreen();
-  });
-
-  it('draws the favourites placeholders and "+" faded: their add flows are not built yet', () => {
-    run = startMainScreen({ routes: ['/RoomAdd', '/ScenarioAdd'] });
-    for (const label of ['Добавьте сценарий', 'Добавьте устройство', 'Добавить устройство в избранное']) {
-      expect(screen.getByRole('button', { name: label })).toBeDisabled();
-      expect(opacityOf(label)).toBe(disabledOpacity);
-    }
   });
 
   const device = (id: string) => new OxDevice(hub, id, 'Реле', 1, 10);

@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { materialIcon } from '../core/types/ox_icon';
+import { OxIcon } from './ox_icon';
+import { colors, radius, space, textVariants } from './theme';
+import type { UITextController } from './ui_text_field';
+
+export interface UISearchFieldProps {
+  controller: UITextController;
+  testID?: string;
+}
+
+const searchGlyph = materialIcon('search');
+const closeGlyph = materialIcon('close');
+
+/**
+ * The search box of the device lists: a white box with a search icon, the borderless field "Поиск",
+ * and, while there is text (the search is active), a button that empties it.
+ */
+export const UISearchField = observer(function UISearchField({ controller, testID = 'search-field' }: UISearchFieldProps) {
+  const searchActive = controller.text !== '';
+  return (
+    <View style={styles.box}>
+      <OxIcon icon={searchGlyph} size={24} color={colors.secondaryText} />
+      <TextInput
+        testID={testID}
+        accessibilityLabel="Поиск"
+        value={controller.text}
+        onChangeText={(text) => controller.setText(text)}
+        placeholder="Поиск"
+        placeholderTextColor={colors.secondaryText}
+        cursorColor={colors.accent}
+        selectionColor={colors.accent}
+        autoCorrect={false}
+        returnKeyType="search"
+        style={[textVariants.input, styles.input]}
+      />
+      {searchActive && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Очистить поиск"
+          hitSlop={8}
+          onPress={() => controller.setText('')}
+          style={styles.close}
+        >
+          <OxIcon icon={closeGlyph} size={22} color={colors.secondaryText} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+  },
+  input: { flex: 1, height: 48, paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});
