@@ -30,7 +30,7 @@ const stored = async (key: string) => {
 
 describe('favourites tab: the add flows', () => {
   it('without the choosers in the navigator the sheet rows and placeholders are disabled', () => {
-    start();
+    run = startScreens({ initial: '/MainScreen', without: ['/ChooseDevice', '/ChooseScenario'] });
     expect(screen.getByRole('button', { name: 'Добавьте сценарий' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Добавьте устройство' })).toBeDisabled();
     press('Добавить устройство в избранное');
