@@ -11,6 +11,7 @@ import type { OxDevice } from '../src/core/types/ox_device';
 import { OxEvent } from '../src/core/types/ox_event';
 import { OxRoom } from '../src/core/types/ox_room';
 import { OxScenario, OxScenarioTarget } from '../src/core/types/ox_scenario';
+import type { Platform } from '../src/platform/types';
 import { makeTestPlatform } from '../src/test_support/platform';
 
 export const benchHubId = 'FEDCBA9876543210';
@@ -43,6 +44,13 @@ function makeDevice(n: number): OxDevice {
   }
 }
 
+/** A phone's identity as the store keeps it; the key is filler, not key material. */
+export const benchIdentity = {
+  deviceId: '0123456789ABCDEF',
+  certificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
+  key: '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n',
+};
+
 export interface HomeSize {
   devices: number;
   rooms?: number;
@@ -50,10 +58,13 @@ export interface HomeSize {
   events?: number;
 }
 
-/** A registered Controller on in-memory stores with a home of that size; `close` stops and unregisters it. */
-export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: HomeSize): { c: Controller; close: () => void } {
+/**
+ * A registered Controller with a home of that size, on in-memory stores unless another
+ * platform is given; `close` stops and unregisters it. The log goes nowhere.
+ */
+export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: HomeSize, platform: Platform = makeTestPlatform()): { c: Controller; close: () => void } {
   OxLog.setSink(() => undefined);
-  const c = new Controller(makeTestPlatform());
+  const c = new Controller(platform);
   registerController(c);
   const list = Array.from({ length: devices }, (_, n) => makeDevice(n));
   c.devices.replace(list);
@@ -80,11 +91,7 @@ export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: Home
   c.nextEventId = events + 1;
   c.favoriteDevices.replace(Array.from({ length: Math.min(20, devices) }, (_, k) => deviceId(k)));
   c.favoriteScenarios.replace(Array.from({ length: Math.min(10, scenarios) }, (_, k) => k + 1));
-  Object.assign(c.mqtt, {
-    deviceId: '0123456789ABCDEF',
-    certificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
-    key: '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n',
-  });
+  Object.assign(c.mqtt, benchIdentity);
   return {
     c,
     close: () => {
