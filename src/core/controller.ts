@@ -1,4 +1,4 @@
-import { configure, makeObservable, observable, type IObservableArray } from 'mobx';
+import { configure, makeObservable, observable, observe, type IArraySplice, type IArrayUpdate, type IObservableArray } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
 import { OxBle } from './net/ox_ble';
@@ -17,6 +17,8 @@ import type { Platform } from '../platform/types';
 
 // Hub callbacks and timers change the model from anywhere; wrapping each in an action buys nothing here.
 configure({ enforceActions: 'never' });
+
+const noDevices: readonly OxDevice[] = [];
 
 /** The one shared state object: services and the observable home model. */
 export class Controller {
@@ -39,6 +41,10 @@ export class Controller {
   navigatorKey: OxNavigatorKey;
   hubVersionFirst: string;
   hubVersionSecond: string;
+  /** Devices by identifier, in list order; undefined until a lookup needs it again. */
+  private deviceIndex: Map<string, OxDevice[]> | undefined;
+  /** How many devices of the list, from the first, the index holds. */
+  private indexedCount = 0;
 
   constructor(readonly platform: Platform) {
     // Order matters: the first timers of the services fire a second later,
@@ -58,6 +64,7 @@ export class Controller {
     this.rxQueue = new OxBrokerRxQueue();
     this.notification = new OxNotification(platform.notifier);
     this.devices = observable.array([], { deep: false });
+    observe(this.devices, (change) => this.onDevicesChanged(change));
     this.rooms = observable.array([], { deep: false });
     this.nextRoomId = 0;
     this.events = observable.array([], { deep: false });
@@ -80,11 +87,48 @@ export class Controller {
 
   /** The first device with this identifier, or a removed placeholder of type 0. */
   getDevice(id: string): OxDevice {
-    const found = this.devices.find((device) => device.id === id);
+    const found = this.devicesWithId(id)[0];
     if (found) return found;
     const placeholder = new OxDevice('', '', '', 0, 0);
     placeholder.removed = true;
     return placeholder;
+  }
+
+  /**
+   * The devices with this identifier, in list order (the same device may be paired with two
+   * hubs). An observer that looks devices up this way redraws when the list changes.
+   */
+  devicesWithId(id: string): readonly OxDevice[] {
+    // Read for the observers; the index itself is plain.
+    const count = this.devices.length;
+    let index = this.deviceIndex;
+    if (!index) {
+      index = new Map();
+      for (const device of this.devices.slice()) {
+        const same = index.get(device.id);
+        if (same) same.push(device);
+        else index.set(device.id, [device]);
+      }
+      this.deviceIndex = index;
+      this.indexedCount = count;
+    }
+    return index.get(id) ?? noDevices;
+  }
+
+  /** Devices appended at the end join the index; any other change drops it, to be rebuilt in one pass when next needed. */
+  private onDevicesChanged(change: IArraySplice<OxDevice> | IArrayUpdate<OxDevice>): void {
+    const index = this.deviceIndex;
+    if (!index) return;
+    if (change.type !== 'splice' || change.removedCount !== 0 || change.index !== this.indexedCount) {
+      this.deviceIndex = undefined;
+      return;
+    }
+    for (const device of change.added) {
+      const same = index.get(device.id);
+      if (same) same.push(device);
+      else index.set(device.id, [device]);
+    }
+    this.indexedCount += change.addedCount;
   }
 
   /** Appends a room and returns its identifier: one more than the largest in use, 1 for the first. */

@@ -78,19 +78,11 @@ function applyOpener(opener: OxWindowOpener, reading: OpenerReading): void {
   if (charge !== undefined) opener.charge = charge;
 }
 
-/** The first device of each identifier, in list order: one pass instead of one scan per entry. */
-function firstById(devices: readonly OxDevice[]): Map<string, OxDevice> {
-  const index = new Map<string, OxDevice>();
-  for (const device of devices) if (!index.has(device.id)) index.set(device.id, device);
-  return index;
-}
-
 /** The status of every device of a hub; true when there was something to walk. */
 export function applyAllDevicesStatus(c: Controller, data: string): boolean {
   OxLog.debug('core/ox_rx_queue: check statuses of all devices');
   if (data.length < 2) return false;
   const tokens = data.split(':');
-  const devices = firstById(c.devices);
   let index = 0;
   while (index < tokens.length) {
     const id = tokens[index];
@@ -111,7 +103,7 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
     const start = index + 2;
     const count = valueCount(flags);
     index = start + count;
-    const device = devices.get(id);
+    const device = c.devicesWithId(id)[0];
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;
@@ -163,7 +155,7 @@ export function applySingleDeviceStatus(c: Controller, flags: number, data: stri
     OxLog.warning(`core/ox_rx_queue: status skipped: not a device identifier: ${shown(addr)}`);
     return;
   }
-  for (const device of c.devices.filter((d) => d.id === addr)) {
+  for (const device of c.devicesWithId(addr)) {
     try {
       applySingle(device, flags, data, type);
     } catch (error) {

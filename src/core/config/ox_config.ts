@@ -124,8 +124,8 @@ export class OxConfig {
   /** References to devices that are written: those in the list, or all while the list did not load whole. */
   private knownDevices(): (id: string) => boolean {
     if (this.incomplete.has('devices')) return () => true;
-    const ids = new Set(this.c.devices.map((device) => device.id));
-    return (id) => ids.has(id);
+    const c = this.c;
+    return (id) => c.devicesWithId(id).length > 0;
   }
 
   private knownScenarios(): (id: number) => boolean {

@@ -20,8 +20,9 @@ function controlChannel(type: number, ch: number): number {
 
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
-  hubId: string;
-  id: string;
+  /** Fixed for the record's life: the controller indexes devices by identifier. */
+  readonly hubId: string;
+  readonly id: string;
   name: string;
   type: number;
   protocol: number;
