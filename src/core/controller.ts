@@ -1,4 +1,4 @@
-import { configure, makeObservable, observable, observe, type IArraySplice, type IArrayUpdate, type IObservableArray } from 'mobx';
+import { computed, configure, makeObservable, observable, observe, type IArraySplice, type IArrayUpdate, type IComputedValue, type IObservableArray } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
 import { OxBle } from './net/ox_ble';
@@ -10,6 +10,7 @@ import { OxNotification } from './ox_notification';
 import { OxPlatformInfo } from './ox_platform_info';
 import { OxBrokerRxQueue } from './ox_rx_queue';
 import { OxDevice } from './types/ox_device';
+import { inDeviceOrder } from './types/ox_device_order';
 import type { OxEvent } from './types/ox_event';
 import { OxRoom } from './types/ox_room';
 import type { OxScenario } from './types/ox_scenario';
@@ -45,6 +46,8 @@ export class Controller {
   private deviceIndex: Map<string, OxDevice[]> | undefined;
   /** How many devices of the list, from the first, the index holds. */
   private indexedCount = 0;
+  /** Whether the list is in device order; worked out again only after the list or a name changed. */
+  private readonly ordered: IComputedValue<boolean>;
 
   constructor(readonly platform: Platform) {
     // Order matters: the first timers of the services fire a second later,
@@ -65,6 +68,8 @@ export class Controller {
     this.notification = new OxNotification(platform.notifier);
     this.devices = observable.array([], { deep: false });
     observe(this.devices, (change) => this.onDevicesChanged(change));
+    // Kept alive for the Controller's life, so that a check with nothing changed costs nothing.
+    this.ordered = computed(() => inDeviceOrder(this.devices), { keepAlive: true });
     this.rooms = observable.array([], { deep: false });
     this.nextRoomId = 0;
     this.events = observable.array([], { deep: false });
@@ -113,6 +118,11 @@ export class Controller {
       this.indexedCount = count;
     }
     return index.get(id) ?? noDevices;
+  }
+
+  /** The list is in device order: category from the highest, then name. */
+  devicesInOrder(): boolean {
+    return this.ordered.get();
   }
 
   /** Devices appended at the end join the index; any other change drops it, to be rebuilt in one pass when next needed. */

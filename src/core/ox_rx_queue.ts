@@ -7,7 +7,7 @@ import type { OXData } from './qnp_pkt';
 import { OxControlFold, type OxControlBatches } from './ox_rx_controls';
 import { fieldDigits, hexField, isDeviceId, isHubId, shown } from './ox_rx_fields';
 import { applyAllDevicesStatus, applySingleDeviceStatus } from './ox_rx_status';
-import { OxDevice } from './types/ox_device';
+import { sortedInDeviceOrder } from './types/ox_device_order';
 import { createReportedDevice } from './types/ox_device_kinds';
 import type { OxWindowOpenerEntry } from './net/ox_mqtt';
 
@@ -25,29 +25,6 @@ function terminatedTokens(data: string): string[] {
   const tokens = data.split(':');
   tokens.pop();
   return tokens;
-}
-
-interface SortKey {
-  device: OxDevice;
-  category: number;
-  name: string;
-}
-
-function compareKeys(a: SortKey, b: SortKey): number {
-  return b.category - a.category || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
-}
-
-/**
- * The devices ordered by category, highest first, then by name; undefined when they are in
- * that order already. Each device's category and name are read once, not at every comparison.
- */
-function sortedByCategoryAndName(devices: OxDevice[]): OxDevice[] | undefined {
-  const keys = devices.map((device) => ({ device, category: OxDevice.getCategoryId(device.type), name: device.name }));
-  let ordered = true;
-  for (let i = 1; i < keys.length && ordered; i += 1) ordered = compareKeys(keys[i - 1], keys[i]) <= 0;
-  if (ordered) return undefined;
-  // Array sort is stable: devices that compare equal keep their order.
-  return keys.sort(compareKeys).map((key) => key.device);
 }
 
 function deviceKey(hubId: string, id: string): string {
@@ -135,9 +112,8 @@ export class OxBrokerRxQueue {
   /** Highest category first, then by name; then the whole configuration is written. */
   private sortAndSave(c: Controller): void {
     if (c.devices.length === 0) return;
-    const sorted = sortedByCategoryAndName(c.devices.slice());
     // A list already in order is left as it is, so that its observers do not run for nothing.
-    if (sorted) c.devices.replace(sorted);
+    if (!c.devicesInOrder()) c.devices.replace(sortedInDeviceOrder(c.devices.slice()));
     c.config.saveConfiguration();
   }
 

@@ -38,10 +38,12 @@ interface WeatherReading {
   humidity?: number;
 }
 
-/** Temperature (two's complement of `bits`, tenths) and humidity, as the flags say. */
-function readWeather(flags: number, values: string[], bits: 12 | 16): WeatherReading {
+/**
+ * Temperature (two's complement of `bits`, tenths) and humidity, as the flags say, from the
+ * value tokens that start at `next`.
+ */
+function readWeather(flags: number, values: readonly string[], bits: 12 | 16, next = 0): WeatherReading {
   const reading: WeatherReading = {};
-  let next = 0;
   if (flags & 0x01) {
     const raw = readHex(values[next++], bits === 12 ? fieldDigits.temperature12 : fieldDigits.word, 'temperature');
     OxLog.debug(`temperature update: ${raw}`);
@@ -109,7 +111,7 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
       continue;
     }
     try {
-      applyReported(device, flags, tokens.slice(start, start + count), tokens.slice(start, start + 3));
+      applyReported(device, flags, tokens, start, count);
     } catch (error) {
       skipped(id, error);
     }
@@ -117,26 +119,28 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
   return true;
 }
 
-function applyReported(device: OxDevice, flags: number, values: string[], openerTokens: string[]): void {
+/** An entry of an all-devices status: its `count` value tokens start at `start`. */
+function applyReported(device: OxDevice, flags: number, tokens: readonly string[], start: number, count: number): void {
   switch (device.type) {
     case 30:
-      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, values, 12));
+      // The flags that ask for a reading also count its token, so both stay within the entry.
+      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, tokens, 12, start));
       return;
     case 32:
     case 34:
     case 35: {
       const relay = kindOf(device, OxSwitch, device.type);
-      if (values[0] === undefined) throw new OxUnreadable('no state');
-      relay.applyStatus(values[0]);
+      if (count === 0 || tokens[start] === undefined) throw new OxUnreadable('no state');
+      relay.applyStatus(tokens[start]);
       return;
     }
     case 33: {
       // The three tokens after the flags, whatever the flags say.
       const opener = kindOf(device, OxWindowOpener, 33);
       applyOpener(opener, {
-        position: readHex(openerTokens[0], fieldDigits.byte, 'position'),
-        temperature: readHex(openerTokens[1], fieldDigits.word, 'temperature') / 10,
-        charge: readHex(openerTokens[2], fieldDigits.byte, 'charge'),
+        position: readHex(tokens[start], fieldDigits.byte, 'position'),
+        temperature: readHex(tokens[start + 1], fieldDigits.word, 'temperature') / 10,
+        charge: readHex(tokens[start + 2], fieldDigits.byte, 'charge'),
       });
       return;
     }
