@@ -10,6 +10,7 @@ import { OxWindowOpener } from '../src/core/types/devices/ox_window_opener';
 import type { OxDevice } from '../src/core/types/ox_device';
 import { OxEvent } from '../src/core/types/ox_event';
 import { OxRoom } from '../src/core/types/ox_room';
+import { sortedInDeviceOrder } from '../src/core/types/ox_device_order';
 import { OxScenario, OxScenarioTarget } from '../src/core/types/ox_scenario';
 import type { Platform } from '../src/platform/types';
 import { makeTestPlatform } from '../src/test_support/platform';
@@ -66,8 +67,10 @@ export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: Home
   OxLog.setSink(() => undefined);
   const c = new Controller(platform);
   registerController(c);
-  const list = Array.from({ length: devices }, (_, n) => makeDevice(n));
-  c.devices.replace(list);
+  // Made in list order, as a home loaded from its store is, so that the records lie in memory
+  // in the order the list walks them; the hubs report them in their own order.
+  const order = sortedInDeviceOrder(Array.from({ length: devices }, (_, n) => makeDevice(n)));
+  c.devices.replace(order.map((device) => makeDevice(parseInt(device.id, 16) - 0xa000000000)));
   for (let r = 0; r < rooms; r += 1) {
     const room = new OxRoom(r + 1, `Комната ${r + 1}`);
     room.iconId = (r % 9) + 1;

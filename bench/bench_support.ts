@@ -19,7 +19,15 @@ export function figures(values: readonly number[]): Figures {
   return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-/** Milliseconds of each of `runs` calls of `body`, after `warmup` calls that are not counted. */
+/** Collects garbage when the runner allows it (--expose-gc), so that one sample's garbage is not timed in the next. */
+export function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/**
+ * Milliseconds of each of `runs` calls of `body`, after `warmup` calls that are not counted.
+ * Garbage is left to the collector, so each call pays, on average, for its own.
+ */
 export async function timeRuns(runs: number, warmup: number, body: () => unknown): Promise<number[]> {
   for (let i = 0; i < warmup; i += 1) await body();
   const times: number[] = [];

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Controller, registerController, unregisterController } from '../src/core/controller';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { openHome, type HomeSize } from './bench_home';
-import { figures, goal, line, quick, run } from './bench_support';
+import { collectGarbage, figures, goal, line, quick, run } from './bench_support';
 
 const limitMs = 15;
 
@@ -39,6 +39,8 @@ async function measure(size: HomeSize, runs: number): Promise<{ load: number; sa
     const fresh = new Controller(platform);
     registerController(fresh);
     try {
+      // The previous sample's home is garbage now; a phone loads once, with no such debt.
+      collectGarbage();
       const started = performance.now();
       await fresh.config.loadConfiguration();
       if (i >= 2) loads.push(performance.now() - started);

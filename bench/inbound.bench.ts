@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       op: 'setup',
       bare: { host, port: broker.port, ca: ca.certPem, identity: bareCert, clientId: bareId },
       app: { identity: { ...appCert, id: appId }, ca: ca.certPem, domain, dnsServer: `${dns.udp.host}:${dns.udp.port}` },
-      bursts: quick ? 2 : 15,
+      bursts: quick ? 2 : 30,
       burstSize,
       warmupBursts: quick ? 1 : 3,
     };

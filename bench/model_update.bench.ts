@@ -1,8 +1,11 @@
 // One all-devices status through the receive queue, at 100, 1,000 and 10,000 devices: read,
 // applied, the list ordered and the whole configuration written. And how many times the
 // observers of the model run for one report.
+import { performance } from 'node:perf_hooks';
+
 import { autorun } from 'mobx';
 
+import { registerController } from '../src/core/controller';
 import { OXData } from '../src/core/qnp_pkt';
 import { OxSwitch } from '../src/core/types/devices/ox_switch';
 import { OxTx } from '../src/core/types/devices/ox_tx';
@@ -20,26 +23,76 @@ function statusRecord(data: string): OXData {
   return record;
 }
 
-/** Median milliseconds of one report applied and saved, at `size` devices. */
-async function update(size: number, runs: number): Promise<number> {
-  const { c, close } = openHome({ devices: size });
-  try {
+/**
+ * Median milliseconds of one report applied and saved, at each size. The homes take turns,
+ * one report each, so that a busy patch of the machine falls on all sizes alike.
+ */
+async function updates(sizes: number[], rounds: number): Promise<number[]> {
+  const homes = sizes.map((size) => {
+    const home = openHome({ devices: size });
     const reports = [1, 2].map((variant) => statusRecord(allDevicesStatus(size, variant)));
-    let turn = 0;
-    const times = await timeRuns(runs, Math.max(2, runs >> 2), async () => {
-      c.rxQueue.add(benchHubId, reports[turn++ % 2]);
+    return { ...home, size, reports, turn: 0, times: [] as number[] };
+  });
+  try {
+    const once = async (home: (typeof homes)[number]) => {
+      const { c } = home;
+      // One Controller per process is the app's rule: the home whose turn it is becomes it.
+      registerController(c);
+      const started = performance.now();
+      c.rxQueue.add(benchHubId, home.reports[home.turn++ % 2]);
       c.rxQueue.process();
       await c.config.flush();
-    });
-    if (c.devices.length !== size) throw new Error(`the list holds ${c.devices.length} devices, not ${size}`);
-    const stored = await c.platform.keyValueStore.getItem('devices');
-    if (!stored || (JSON.parse(stored) as unknown[]).length !== size) throw new Error('the report was not saved');
-    const values = figures(times);
-    line(`${size.toLocaleString('en')} devices`, values);
-    return values.median;
+      return performance.now() - started;
+    };
+    for (let round = -Math.max(2, rounds >> 2); round < rounds; round += 1) {
+      for (let k = 0; k < homes.length; k += 1) {
+        const home = homes[(Math.max(round, 0) + k) % homes.length];
+        const ms = await once(home);
+        if (round >= 0) home.times.push(ms);
+      }
+    }
+    const medians: number[] = [];
+    for (const { c, size, times } of homes) {
+      registerController(c);
+      if (c.devices.length !== size) throw new Error(`the list holds ${c.devices.length} devices, not ${size}`);
+      const stored = await c.platform.keyValueStore.getItem('devices');
+      if (!stored || (JSON.parse(stored) as unknown[]).length !== size) throw new Error('the report was not saved');
+      const values = figures(times);
+      line(`${size.toLocaleString('en')} devices`, values);
+      medians.push(values.median);
+    }
+    return medians;
   } finally {
-    close();
+    for (const home of homes) home.close();
   }
+}
+
+/**
+ * The machine's own growth for the plainest form of the same work, without the app: the
+ * report's identifiers looked up in a Map, and the saved device records, as plain objects,
+ * written by JSON.stringify. Both grow faster than the number of devices once the data no
+ * longer fits the processor's caches.
+ */
+async function plainGrowth(runs: number): Promise<{ lookups: number; json: number }> {
+  const medians: Record<number, { lookups: number; json: number }> = {};
+  for (const size of [1000, 10_000]) {
+    const { c, close } = openHome({ devices: size });
+    try {
+      const records = JSON.parse(JSON.stringify(c.config.listDevices())) as unknown[];
+      const index = new Map(c.devices.map((device) => [device.id, device]));
+      const data = allDevicesStatus(size, 1);
+      let found = 0;
+      const lookups = await timeRuns(runs, 2, () => {
+        for (const token of data.split(':')) if (index.has(token)) found += 1;
+      });
+      const json = await timeRuns(runs, 2, () => JSON.stringify(records).length);
+      if (found === 0) throw new Error('nothing found');
+      medians[size] = { lookups: figures(lookups).median, json: figures(json).median };
+    } finally {
+      close();
+    }
+  }
+  return { lookups: medians[10_000].lookups / medians[1000].lookups, json: medians[10_000].json / medians[1000].json };
 }
 
 /** What a device's tile reads. */
@@ -91,9 +144,7 @@ function reactions(changed: number): { runs: number; observers: number; most: nu
 
 async function main(): Promise<void> {
   console.log('  one all-devices status applied (read, applied, ordered, saved):');
-  const small = await update(100, quick ? 3 : 60);
-  const medium = await update(1000, quick ? 3 : 40);
-  const large = await update(10_000, quick ? 1 : 9);
+  const [small, medium, large] = await updates([100, 1000, 10_000], quick ? 2 : 30);
   const growth = large / medium;
   console.log(`  growth from 1,000 to 10,000 devices: ${growth.toFixed(1)} ×; from 100 to 1,000: ${(medium / small).toFixed(1)} ×`);
   goal(
@@ -101,7 +152,13 @@ async function main(): Promise<void> {
     medium < frameMs / 4,
     `${medium.toFixed(2)} ms = ${(medium / frameMs).toFixed(2)} frames (goal under ${(frameMs / 4).toFixed(1)} ms)`,
   );
-  goal('model update grows linearly', growth <= 12, `10,000 devices take ${growth.toFixed(1)} × the time of 1,000 (goal ≤ 12 ×)`);
+  const plain = await plainGrowth(quick ? 2 : 20);
+  console.log(`  the same growth for plain work on this machine: Map lookups of the report's identifiers ${plain.lookups.toFixed(1)} ×, JSON.stringify of the device records ${plain.json.toFixed(1)} ×`);
+  goal(
+    'model update grows linearly',
+    growth <= 12,
+    `10,000 devices take ${growth.toFixed(1)} × the time of 1,000 (goal ≤ 12 ×; plain Map lookups grow ${plain.lookups.toFixed(1)} × and JSON.stringify ${plain.json.toFixed(1)} × here)`,
+  );
 
   const changed = 415;
   const { runs, observers, most } = reactions(changed);
