@@ -104,6 +104,31 @@ async function shown(browser: Browser, url: string, text: string): Promise<{ ms:
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  args?: { data?: { url?: string } };
+}
+
+/** From a traced load: milliseconds the main thread spent running the app's script before anything else could happen. */
+async function scriptEvaluation(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFor, firstScreenText);
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 20_000, polling: 50 });
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return trace.traceEvents
+      .filter((event) => event.name === 'EvaluateScript' && event.ph === 'X' && event.args?.data?.url?.includes('/_expo/static/js/'))
+      .reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
@@ -135,13 +160,17 @@ async function main(): Promise<void> {
       appFirstPaint.push(a.firstPaint);
       trivial.push(t.ms);
     }
-    const [a, t, f] = [figures(app), figures(trivial), figures(appFirstPaint)];
+    const evaluations: number[] = [];
+    for (let i = 0; i < (quick ? 1 : 5); i += 1) evaluations.push(await scriptEvaluation(browser, `${server.url}/`));
+    const [a, t, f, e] = [figures(app), figures(trivial), figures(appFirstPaint), figures(evaluations)];
     console.log(`  bundle ${(bundleBytes / 1024).toFixed(0)} KiB; Chromium headless, fresh context per load, ${runs} loads each:`);
     console.log(`  ${'trivial static page, painted'.padEnd(44)} ${describe(t)}`);
     console.log(`  ${'the app\'s first paint (its blank page)'.padEnd(44)} ${describe(f)}`);
     console.log(`  ${'the initial configuration, painted, − 1 s'.padEnd(44)} ${describe(a)}  ${(a.median / t.median).toFixed(1)} × the trivial page`);
+    console.log(`  ${'of which running the script bundle'.padEnd(44)} ${describe(e)}  ${(e.median / t.median).toFixed(1)} × the trivial page (traced loads)`);
     const ratio = a.median / t.median;
-    goal('web build, first screen against a trivial page', ratio <= goalRatio, `${ratio.toFixed(1)} × its first paint (goal ≤ ${goalRatio} ×)`);
+    const held = ratio <= goalRatio ? '' : `; running the bundle alone takes ${(e.median / t.median).toFixed(1)} ×`;
+    goal('web build, first screen against a trivial page', ratio <= goalRatio, `${ratio.toFixed(1)} × its first paint (goal ≤ ${goalRatio} ×${held})`);
   } finally {
     await browser.close();
     await server.close();

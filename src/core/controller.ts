@@ -1,4 +1,4 @@
-import { computed, configure, makeObservable, observable, observe, type IArraySplice, type IArrayUpdate, type IComputedValue, type IObservableArray } from 'mobx';
+import { computed, configure, intercept, makeObservable, observable, type IArrayWillChange, type IArrayWillSplice, type IComputedValue, type IObservableArray } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
 import { OxBle } from './net/ox_ble';
@@ -67,7 +67,7 @@ export class Controller {
     this.rxQueue = new OxBrokerRxQueue();
     this.notification = new OxNotification(platform.notifier);
     this.devices = observable.array([], { deep: false });
-    observe(this.devices, (change) => this.onDevicesChanged(change));
+    intercept(this.devices, (change) => this.onDevicesChanging(change));
     // Kept alive for the Controller's life, so that a check with nothing changed costs nothing.
     this.ordered = computed(() => inDeviceOrder(this.devices), { keepAlive: true });
     this.rooms = observable.array([], { deep: false });
@@ -107,7 +107,8 @@ export class Controller {
     // Read for the observers; the index itself is plain.
     const count = this.devices.length;
     let index = this.deviceIndex;
-    if (!index) {
+    // A different length means a change that another interceptor cancelled after this one counted it.
+    if (!index || count !== this.indexedCount) {
       index = new Map();
       for (const device of this.devices.slice()) {
         const same = index.get(device.id);
@@ -125,20 +126,25 @@ export class Controller {
     return this.ordered.get();
   }
 
-  /** Devices appended at the end join the index; any other change drops it, to be rebuilt in one pass when next needed. */
-  private onDevicesChanged(change: IArraySplice<OxDevice> | IArrayUpdate<OxDevice>): void {
+  /**
+   * Devices appended at the end join the index; any other change drops it, to be rebuilt in one
+   * pass when next needed. This runs before the change is made: observers that the change
+   * wakes look devices up at once, before any listener told of the change would run.
+   */
+  private onDevicesChanging(change: IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice>): IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice> {
     const index = this.deviceIndex;
-    if (!index) return;
+    if (!index) return change;
     if (change.type !== 'splice' || change.removedCount !== 0 || change.index !== this.indexedCount) {
       this.deviceIndex = undefined;
-      return;
+      return change;
     }
     for (const device of change.added) {
       const same = index.get(device.id);
       if (same) same.push(device);
       else index.set(device.id, [device]);
     }
-    this.indexedCount += change.addedCount;
+    this.indexedCount += change.added.length;
+    return change;
   }
 
   /** Appends a room and returns its identifier: one more than the largest in use, 1 for the first. */

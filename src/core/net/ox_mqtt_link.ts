@@ -1,11 +1,12 @@
 import { Buffer } from 'buffer';
-import { MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { makeObservable, observable } from 'mobx';
 
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
+import { createMqttClient } from './ox_mqtt_client';
 import { maskTokenReply } from './ox_mqtt_dispatch';
 
 /** Trust and client credentials of the broker connection; the platform's roots are never in it. */
@@ -124,7 +125,7 @@ export abstract class OxMqttLink {
     this.dropClient();
     // MQTT.js passes on only stream errors that carry a code; keep the last one for the log.
     let streamError: unknown;
-    const client = new MqttClient(() => {
+    const client = createMqttClient(() => {
       const stream = this.transport.openStream({ host, port, tls });
       stream.on('error', (error: unknown) => (streamError = error));
       return stream;
@@ -200,7 +201,8 @@ export abstract class OxMqttLink {
   }
 
   private _onMessage(topic: string, payload: Uint8Array): void {
-    const text = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8').replace(/"/g, '');
+    const decoded = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8');
+    const text = decoded.includes('"') ? decoded.replace(/"/g, '') : decoded;
     OxLog.debug(`ox_mqtt/_onSubscribed: new message. topic is <${topic}>, payload is: ${maskTokenReply(text)}`);
     this.connected = true;
     this._onMqttMessage(text);
