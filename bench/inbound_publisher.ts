@@ -5,6 +5,8 @@ import mqtt, { type MqttClient } from 'mqtt';
 import type { PublisherCommand, PublisherReport } from './inbound_protocol';
 
 let client: MqttClient | undefined;
+/** Set once the benchmark is over: publications still waiting for their acknowledgement end quietly. */
+let closing = false;
 let prepared: Extract<PublisherCommand, { op: 'connect' }>['texts'] = {};
 const next = new Map<string, number>();
 
@@ -42,6 +44,7 @@ process.on('message', (message: PublisherCommand) => {
       });
   } else if (message.op === 'burst') {
     burst(message.target, message.count).catch((error: unknown) => {
+      if (closing) return;
       console.error(`publisher: ${String(error)}`);
       process.exit(1);
     });
@@ -49,6 +52,7 @@ process.on('message', (message: PublisherCommand) => {
 });
 
 process.on('disconnect', () => {
+  closing = true;
   void client?.endAsync(true).finally(() => process.exit(0));
   if (!client) process.exit(0);
 });
