@@ -200,7 +200,8 @@ export class OxConfig {
 
   listDevices(): OxJsonRecord[] {
     const records: OxJsonRecord[] = [];
-    for (const device of this.c.devices) {
+    // A plain copy is walked several times faster than the observable list.
+    for (const device of this.c.devices.slice()) {
       if (device.removed) continue;
       const entry = device.type === 0 ? undefined : catalogueEntry(device.type);
       if (!entry) {
