@@ -1,6 +1,8 @@
 // What every benchmark shares: the quick mode, timing, figures and the goal lines.
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 /** `npm run bench -- --quick`: every benchmark runs briefly, to prove it still works, and asserts nothing. */
 export const quick = process.env.BENCH_QUICK === '1';
@@ -19,9 +21,18 @@ export function figures(values: readonly number[]): Figures {
   return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
-/** Collects garbage when the runner allows it (--expose-gc), so that one sample's garbage is not timed in the next. */
+let gc: (() => void) | undefined;
+
+/**
+ * Collects garbage, so that one sample's garbage is not timed in the next. The collector is
+ * reached only when asked for: started with --expose-gc, the whole process runs slower.
+ */
 export function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  if (!gc) {
+    v8.setFlagsFromString('--expose-gc');
+    gc = vm.runInNewContext('gc') as () => void;
+  }
+  gc();
 }
 
 /**

@@ -28,8 +28,7 @@ const started = performance.now();
 const failedBenches: string[] = [];
 for (const file of benches) {
   console.log(`\n${file}${quick ? ' (quick)' : ''}`);
-  // --expose-gc: a benchmark may collect the garbage of one sample before timing the next.
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(__dirname, file)], { stdio: 'inherit', env });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, file)], { stdio: 'inherit', env });
   if (run.status !== 0) failedBenches.push(file);
 }
 
