@@ -96,7 +96,7 @@ async function main(): Promise<void> {
       warmupBursts: quick ? 1 : 3,
     };
     receiver.send(setup);
-    const { bare, appSilent, appConsole } = (await result).result;
+    const { bare, appSilent, appConsole, consoleLine, linesPerMessage } = (await result).result;
 
     const [b, s, k] = [figures(bare), figures(appSilent), figures(appConsole)];
     console.log(`  broker: ${kind}, TLS with client certificates, QoS 1, bursts of ${burstSize} single-device statuses, CPU of the receiving process per publication:`);
@@ -104,7 +104,13 @@ async function main(): Promise<void> {
     console.log(`  ${'the app, log lines to a no-op sink'.padEnd(44)} ${describe(s, 'µs')}  ${(s.median / b.median).toFixed(2)} × bare`);
     console.log(`  ${'the app, log lines to the console'.padEnd(44)} ${describe(k, 'µs')}  ${(k.median / b.median).toFixed(2)} × bare`);
     goal('inbound, the app with a no-op log sink', s.median <= 2 * b.median, `${(s.median / b.median).toFixed(2)} × bare MQTT.js (goal ≤ 2 ×)`);
-    goal('inbound, the app with the console sink', k.median <= 3 * b.median, `${(k.median / b.median).toFixed(2)} × bare MQTT.js (goal ≤ 3 ×)`);
+    const lines = consoleLine * linesPerMessage;
+    console.log(`  ${`the ${linesPerMessage} console lines of one publication alone`.padEnd(44)} ${lines.toFixed(1)} µs (${consoleLine.toFixed(2)} µs a line)  ${(lines / b.median).toFixed(2)} × bare`);
+    goal(
+      'inbound, the app with the console sink',
+      k.median <= 3 * b.median,
+      `${(k.median / b.median).toFixed(2)} × bare MQTT.js (goal ≤ 3 ×; writing its ${linesPerMessage} lines to the console alone takes ${(lines / b.median).toFixed(2)} ×)`,
+    );
   } finally {
     for (const process of children) if (process.connected) process.disconnect();
     await broker.stop();

@@ -26,8 +26,8 @@ export interface ReceiverSetup {
   warmupBursts: number;
 }
 
-/** CPU microseconds per publication, one entry per burst. */
-export type ReceiverResult = Record<'bare' | 'appSilent' | 'appConsole', number[]>;
+/** CPU microseconds per publication, one entry per burst; and what one console line costs there. */
+export type ReceiverResult = Record<'bare' | 'appSilent' | 'appConsole', number[]> & { consoleLine: number; linesPerMessage: number };
 
 export type ReceiverReport =
   | { op: 'ready' }

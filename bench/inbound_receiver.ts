@@ -9,7 +9,7 @@ import { testSettings } from '../src/test_support/platform';
 import { openHome } from './bench_home';
 import type { ReceiverReport, ReceiverResult, ReceiverSetup } from './inbound_protocol';
 
-type Kind = keyof ReceiverResult;
+type Kind = 'bare' | 'appSilent' | 'appConsole';
 
 function report(message: ReceiverReport): void {
   process.send?.(message);
@@ -88,7 +88,7 @@ async function measure(setup: ReceiverSetup): Promise<ReceiverResult> {
     return (used.user + used.system) / setup.burstSize;
   };
 
-  const result: ReceiverResult = { bare: [], appSilent: [], appConsole: [] };
+  const result: ReceiverResult = { bare: [], appSilent: [], appConsole: [], consoleLine: 0, linesPerMessage: 0 };
   const kinds: Kind[] = ['bare', 'appSilent', 'appConsole'];
   for (let round = 0; round < setup.warmupBursts + setup.bursts; round += 1) {
     // The order turns each round, so that no kind always follows the same one.
@@ -98,6 +98,20 @@ async function measure(setup: ReceiverSetup): Promise<ReceiverResult> {
       if (round >= setup.warmupBursts) result[kind].push(perPublication);
     }
   }
+  // What the console alone costs: the lines of one publication, counted, then written again.
+  const lines: string[] = [];
+  OxLog.setSink((text) => lines.push(text));
+  const counter = appCounter.expect(1);
+  report({ op: 'burst', target: 'app', count: 1 });
+  await counter;
+  app.c.rxQueue.process();
+  OxLog.setSink(silent);
+  result.linesPerMessage = lines.length;
+  const before = process.cpuUsage();
+  const rounds = 2000;
+  for (let i = 0; i < rounds; i += 1) for (const text of lines) console.log(text);
+  const used = process.cpuUsage(before);
+  result.consoleLine = (used.user + used.system) / (rounds * lines.length);
   await bare.endAsync(true);
   app.c.mqtt.watchdog.destroy();
   await app.c.mqtt.disconnect();
