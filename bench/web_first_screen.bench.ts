@@ -59,13 +59,36 @@ function serve(): Promise<{ url: string; close: () => Promise<void> }> {
   });
 }
 
+/** Moments of a load, in milliseconds from navigation; the app's are read off its own log lines. */
+interface LoadMarks {
+  shown: number;
+  /** The Controller exists: the bundle has been fetched and run up to the app's entry. */
+  started?: number;
+  loadStart?: number;
+  loadEnd?: number;
+}
+
 /**
  * Runs in the page before its own scripts: notes when a node holding `text` first enters the
  * document, and then the end of the frame that paints it (a message posted from the next
- * animation frame arrives after that frame's paint).
+ * animation frame arrives after that frame's paint); and when the app logs its first service,
+ * the start and the end of loading its configuration.
  */
 function watchFor(text: string): void {
-  const page = window as unknown as { __shownAt?: number };
+  const page = window as unknown as { __marks: Partial<LoadMarks> };
+  const marks: Partial<LoadMarks> = {};
+  page.__marks = marks;
+  const print = console.log.bind(console);
+  const moments: Array<[string, keyof LoadMarks]> = [
+    [': ox_ble: init', 'started'],
+    [': core/ox_config: load configuration', 'loadStart'],
+    [': ox_config/applyRooms: ', 'loadEnd'],
+  ];
+  console.log = (...args: unknown[]) => {
+    const line = String(args[0]);
+    for (const [needle, mark] of moments) if (marks[mark] === undefined && line.includes(needle)) marks[mark] = performance.now();
+    print(...args);
+  };
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
@@ -73,7 +96,7 @@ function watchFor(text: string): void {
         observer.disconnect();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => (page.__shownAt = performance.now());
+          channel.port1.onmessage = () => (marks.shown = performance.now());
           channel.port2.postMessage(0);
         });
         return;
@@ -83,8 +106,8 @@ function watchFor(text: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Milliseconds from navigation until `text` is painted, in a fresh context. */
-async function shown(browser: Browser, url: string, text: string): Promise<{ ms: number; firstPaint: number }> {
+/** The moments of one load in a fresh context, and its first contentful paint. */
+async function shown(browser: Browser, url: string, text: string): Promise<LoadMarks & { firstPaint: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   try {
     const page = await context.newPage();
@@ -92,12 +115,12 @@ async function shown(browser: Browser, url: string, text: string): Promise<{ ms:
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.addInitScript(watchFor, text);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 20_000, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 });
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
     // Awaited here: the context closes in the finally below.
     return await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return { ms: (window as unknown as { __shownAt: number }).__shownAt, firstPaint: paint ? paint.startTime : NaN };
+      return { ...(window as unknown as { __marks: LoadMarks }).__marks, firstPaint: paint ? paint.startTime : NaN };
     });
   } finally {
     await context.close();
@@ -119,7 +142,7 @@ async function scriptEvaluation(browser: Browser, url: string): Promise<number> 
     await page.addInitScript(watchFor, firstScreenText);
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 20_000, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 });
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     return trace.traceEvents
       .filter((event) => event.name === 'EvaluateScript' && event.ph === 'X' && event.args?.data?.url?.includes('/_expo/static/js/'))
@@ -151,14 +174,21 @@ async function main(): Promise<void> {
     const app: number[] = [];
     const trivial: number[] = [];
     const appFirstPaint: number[] = [];
+    const phases: Record<'started' | 'untilLoad' | 'load' | 'afterPause', number[]> = { started: [], untilLoad: [], load: [], afterPause: [] };
     // A first pair warms the browser up and is not counted.
     for (let i = -1; i < runs; i += 1) {
       const a = await shown(browser, `${server.url}/`, firstScreenText);
       const t = await shown(browser, `${server.url}/trivial`, trivialText);
       if (i < 0) continue;
-      app.push(a.ms - pauseMs);
+      app.push(a.shown - pauseMs);
       appFirstPaint.push(a.firstPaint);
-      trivial.push(t.ms);
+      trivial.push(t.shown);
+      const { started, loadStart, loadEnd } = a;
+      if (started === undefined || loadStart === undefined || loadEnd === undefined) throw new Error('the app did not log its start and its configuration load');
+      phases.started.push(started);
+      phases.untilLoad.push(loadStart - started);
+      phases.load.push(loadEnd - loadStart);
+      phases.afterPause.push(a.shown - loadEnd - pauseMs);
     }
     const evaluations: number[] = [];
     for (let i = 0; i < (quick ? 1 : 5); i += 1) evaluations.push(await scriptEvaluation(browser, `${server.url}/`));
@@ -167,7 +197,11 @@ async function main(): Promise<void> {
     console.log(`  ${'trivial static page, painted'.padEnd(44)} ${describe(t)}`);
     console.log(`  ${'the app\'s first paint (its blank page)'.padEnd(44)} ${describe(f)}`);
     console.log(`  ${'the initial configuration, painted, − 1 s'.padEnd(44)} ${describe(a)}  ${(a.median / t.median).toFixed(1)} × the trivial page`);
-    console.log(`  ${'of which running the script bundle'.padEnd(44)} ${describe(e)}  ${(e.median / t.median).toFixed(1)} × the trivial page (traced loads)`);
+    console.log(`  ${'  until the Controller exists'.padEnd(44)} ${describe(figures(phases.started))}`);
+    console.log(`  ${'    of which running the script bundle'.padEnd(44)} ${describe(e)}  ${(e.median / t.median).toFixed(1)} × the trivial page (traced loads)`);
+    console.log(`  ${'  then fonts and first render, until loading'.padEnd(44)} ${describe(figures(phases.untilLoad))}`);
+    console.log(`  ${'  loading the configuration'.padEnd(44)} ${describe(figures(phases.load))}`);
+    console.log(`  ${'  after the pause, until painted'.padEnd(44)} ${describe(figures(phases.afterPause))}`);
     const ratio = a.median / t.median;
     const held = ratio <= goalRatio ? '' : `; running the bundle alone takes ${(e.median / t.median).toFixed(1)} ×`;
     goal('web build, first screen against a trivial page', ratio <= goalRatio, `${ratio.toFixed(1)} × its first paint (goal ≤ ${goalRatio} ×${held})`);
