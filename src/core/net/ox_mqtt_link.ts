@@ -1,12 +1,11 @@
 import { Buffer } from 'buffer';
-import type { MqttClient } from 'mqtt';
+import { MqttClient } from 'mqtt';
 import { makeObservable, observable } from 'mobx';
 
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
-import { createMqttClient } from './ox_mqtt_client';
 import { maskTokenReply } from './ox_mqtt_dispatch';
 
 /** Trust and client credentials of the broker connection; the platform's roots are never in it. */
@@ -125,7 +124,7 @@ export abstract class OxMqttLink {
     this.dropClient();
     // MQTT.js passes on only stream errors that carry a code; keep the last one for the log.
     let streamError: unknown;
-    const client = createMqttClient(() => {
+    const client = new MqttClient(() => {
       const stream = this.transport.openStream({ host, port, tls });
       stream.on('error', (error: unknown) => (streamError = error));
       return stream;
