@@ -91,8 +91,8 @@ async function main(): Promise<void> {
   const perSample = 20_000;
   let sink = 0;
   const [app, minimal] = await timePair(
-    quick ? 3 : 40,
-    quick ? 1 : 5,
+    quick ? 3 : 60,
+    quick ? 1 : 20,
     () => {
       for (let i = 0; i < perSample; i += 1) sink += appDecode(text).ch;
     },
