@@ -15,8 +15,9 @@ import { createNodePlatform } from '../src/platform/node';
 import type { RadioCentral } from '../src/platform/radio/radio_central';
 import { statusesUntilSettled, until } from '../src/test_support/ble_journey';
 import { testSettings } from '../src/test_support/platform';
+import { goal, quick, run } from './bench_support';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 5);
 /** Overhead above this share of the protocol's own waits fails the benchmark. */
 const limit = 0.05;
 
@@ -81,14 +82,8 @@ async function main(): Promise<void> {
   }
   const mean = overheads.reduce((a, b) => a + b, 0) / overheads.length;
   const worst = Math.max(...overheads);
-  console.log(`  overhead over the protocol's own waits: mean ${(mean * 100).toFixed(2)} %, worst ${(worst * 100).toFixed(2)} % (limit ${limit * 100} %)`);
-  if (worst > limit) process.exit(1);
+  console.log(`  overhead over the protocol's own waits: mean ${(mean * 100).toFixed(2)} %, worst ${(worst * 100).toFixed(2)} %`);
+  goal(`commissioning overhead over the protocol's waits`, worst <= limit, `worst ${(worst * 100).toFixed(2)} % of ${runs} runs (goal ≤ ${limit * 100} %)`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+run(main);

@@ -1,4 +1,4 @@
-import { configure, makeObservable, observable, type IObservableArray } from 'mobx';
+import { computed, configure, intercept, makeObservable, observable, type IArrayWillChange, type IArrayWillSplice, type IComputedValue, type IObservableArray } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
 import { OxBle } from './net/ox_ble';
@@ -10,6 +10,7 @@ import { OxNotification } from './ox_notification';
 import { OxPlatformInfo } from './ox_platform_info';
 import { OxBrokerRxQueue } from './ox_rx_queue';
 import { OxDevice } from './types/ox_device';
+import { inDeviceOrder } from './types/ox_device_order';
 import type { OxEvent } from './types/ox_event';
 import { OxRoom } from './types/ox_room';
 import type { OxScenario } from './types/ox_scenario';
@@ -17,6 +18,8 @@ import type { Platform } from '../platform/types';
 
 // Hub callbacks and timers change the model from anywhere; wrapping each in an action buys nothing here.
 configure({ enforceActions: 'never' });
+
+const noDevices: readonly OxDevice[] = [];
 
 /** The one shared state object: services and the observable home model. */
 export class Controller {
@@ -39,6 +42,12 @@ export class Controller {
   navigatorKey: OxNavigatorKey;
   hubVersionFirst: string;
   hubVersionSecond: string;
+  /** Devices by identifier, in list order; undefined until a lookup needs it again. */
+  private deviceIndex: Map<string, OxDevice[]> | undefined;
+  /** How many devices of the list, from the first, the index holds. */
+  private indexedCount = 0;
+  /** Whether the list is in device order; worked out again only after the list or a name changed. */
+  private readonly ordered: IComputedValue<boolean>;
 
   constructor(readonly platform: Platform) {
     // Order matters: the first timers of the services fire a second later,
@@ -58,6 +67,9 @@ export class Controller {
     this.rxQueue = new OxBrokerRxQueue();
     this.notification = new OxNotification(platform.notifier);
     this.devices = observable.array([], { deep: false });
+    intercept(this.devices, (change) => this.onDevicesChanging(change));
+    // Kept alive for the Controller's life, so that a check with nothing changed costs nothing.
+    this.ordered = computed(() => inDeviceOrder(this.devices), { keepAlive: true });
     this.rooms = observable.array([], { deep: false });
     this.nextRoomId = 0;
     this.events = observable.array([], { deep: false });
@@ -80,11 +92,59 @@ export class Controller {
 
   /** The first device with this identifier, or a removed placeholder of type 0. */
   getDevice(id: string): OxDevice {
-    const found = this.devices.find((device) => device.id === id);
+    const found = this.devicesWithId(id)[0];
     if (found) return found;
     const placeholder = new OxDevice('', '', '', 0, 0);
     placeholder.removed = true;
     return placeholder;
+  }
+
+  /**
+   * The devices with this identifier, in list order (the same device may be paired with two
+   * hubs). An observer that looks devices up this way redraws when the list changes.
+   */
+  devicesWithId(id: string): readonly OxDevice[] {
+    // Read for the observers; the index itself is plain.
+    const count = this.devices.length;
+    let index = this.deviceIndex;
+    // A different length means a change that another interceptor cancelled after this one counted it.
+    if (!index || count !== this.indexedCount) {
+      index = new Map();
+      for (const device of this.devices.slice()) {
+        const same = index.get(device.id);
+        if (same) same.push(device);
+        else index.set(device.id, [device]);
+      }
+      this.deviceIndex = index;
+      this.indexedCount = count;
+    }
+    return index.get(id) ?? noDevices;
+  }
+
+  /** The list is in device order: category from the highest, then name. */
+  devicesInOrder(): boolean {
+    return this.ordered.get();
+  }
+
+  /**
+   * Devices appended at the end join the index; any other change drops it, to be rebuilt in one
+   * pass when next needed. This runs before the change is made: observers that the change
+   * wakes look devices up at once, before any listener told of the change would run.
+   */
+  private onDevicesChanging(change: IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice>): IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice> {
+    const index = this.deviceIndex;
+    if (!index) return change;
+    if (change.type !== 'splice' || change.removedCount !== 0 || change.index !== this.indexedCount) {
+      this.deviceIndex = undefined;
+      return change;
+    }
+    for (const device of change.added) {
+      const same = index.get(device.id);
+      if (same) same.push(device);
+      else index.set(device.id, [device]);
+    }
+    this.indexedCount += change.added.length;
+    return change;
   }
 
   /** Appends a room and returns its identifier: one more than the largest in use, 1 for the first. */

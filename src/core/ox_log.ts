@@ -18,6 +18,10 @@ const markers: Record<number, string> = {
   4: ': d: ',
 };
 
+function markerOf(level: number): string {
+  return markers[level] ?? markers[4];
+}
+
 const named: Record<number, string> = { 0x09: '\\t', 0x0a: '\\n', 0x0d: '\\r' };
 
 /** C0 and C1 controls, DEL, and the Unicode line and paragraph separators. */
@@ -25,11 +29,16 @@ function isUnsafe(code: number): boolean {
   return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
 }
 
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const anyUnsafe = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
 /**
  * `text` with control characters and line separators written as escapes, so that a text a
  * line carries (a device name, a hub's data) can never start a line of its own.
  */
 export function escapeControls(text: string): string {
+  // Nearly every text is clean: one scan by the regular expression engine finds that out.
+  if (!anyUnsafe.test(text)) return text;
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i += 1) {
@@ -38,26 +47,50 @@ export function escapeControls(text: string): string {
     out += text.slice(from, i) + (named[code] ?? `\\u${code.toString(16).padStart(4, '0')}`);
     from = i + 1;
   }
-  return from === 0 ? text : out + text.slice(from);
+  return out + text.slice(from);
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
+/** "000" to "999", and "00" to "99": numbers with leading zeros, by value. */
+const digits3 = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const digits2 = digits3.slice(0, 100).map((text) => text.slice(1));
+
+function padded(value: number, width: 2 | 3): string {
+  return (width === 2 ? digits2 : digits3)[value] ?? String(value).padStart(width, '0');
+}
+
+/** "HH:MM:SS.uuu" */
+function stampText({ hours, minutes, seconds, micro }: LogTime): string {
+  return `${padded(hours, 2)}:${padded(minutes, 2)}:${padded(seconds, 2)}.${padded(micro, 3)}`;
 }
 
 /** The line as written: "HH:MM:SS.uuu" + marker + message. */
 export function formatLogLine(time: LogTime, level: number, message: string): string {
-  const stamp = `${pad(time.hours, 2)}:${pad(time.minutes, 2)}:${pad(time.seconds, 2)}.${pad(time.micro, 3)}`;
-  return stamp + (markers[level] ?? markers[4]) + escapeControls(message);
+  return stampText(time) + markerOf(level) + escapeControls(message);
+}
+
+/** The microseconds within the current millisecond: Date has millisecond resolution only, the high-resolution clock gives the rest where the platform has one. */
+function microseconds(): number {
+  const precise = typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : 0;
+  return Math.floor((precise * 1000) % 1000);
 }
 
 function systemClock(): LogTime {
   const now = new Date();
-  // Date has millisecond resolution only; the sub-millisecond part comes from the
-  // high-resolution clock where the platform offers one.
-  const precise = typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : 0;
-  const micro = Math.floor((precise * 1000) % 1000);
-  return { hours: now.getHours(), minutes: now.getMinutes(), seconds: now.getSeconds(), micro };
+  return { hours: now.getHours(), minutes: now.getMinutes(), seconds: now.getSeconds(), micro: microseconds() };
+}
+
+// Lines come in bursts: the local time's "HH:MM:SS." is worked out once per millisecond.
+let headMs = Number.NaN;
+let head = '';
+
+function systemStamp(): string {
+  const ms = Date.now();
+  if (ms !== headMs) {
+    const now = new Date(ms);
+    headMs = ms;
+    head = `${digits2[now.getHours()]}:${digits2[now.getMinutes()]}:${digits2[now.getSeconds()]}.`;
+  }
+  return head + digits3[microseconds()];
 }
 
 const consoleSink: LogSink = (line) => console.log(line);
@@ -66,7 +99,8 @@ let sink: LogSink = consoleSink;
 let clock: LogClock = systemClock;
 
 function log(message: string, level: number): void {
-  sink(formatLogLine(clock(), level, message));
+  const stamp = clock === systemClock ? systemStamp() : stampText(clock());
+  sink(stamp + markerOf(level) + escapeControls(message));
 }
 
 export const OxLog = {

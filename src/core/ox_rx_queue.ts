@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import type { Controller } from './controller';
 import { getController } from './controller_registry';
 import { debugPrint, describeError, OxLog } from './ox_log';
@@ -5,7 +7,7 @@ import type { OXData } from './qnp_pkt';
 import { OxControlFold, type OxControlBatches } from './ox_rx_controls';
 import { fieldDigits, hexField, isDeviceId, isHubId, shown } from './ox_rx_fields';
 import { applyAllDevicesStatus, applySingleDeviceStatus } from './ox_rx_status';
-import { OxDevice } from './types/ox_device';
+import { sortedInDeviceOrder } from './types/ox_device_order';
 import { createReportedDevice } from './types/ox_device_kinds';
 import type { OxWindowOpenerEntry } from './net/ox_mqtt';
 
@@ -53,15 +55,17 @@ export class OxBrokerRxQueue {
   }
 
   process(): void {
-    this.c = getController();
+    const c = getController();
+    this.c = c;
     // Taken whole, so a long queue is not shifted one element at a time.
     const elements = this.queue;
     this.queue = [];
     for (const element of elements) {
       OxLog.debug('core/ox_proto: process queue');
-      // A record that cannot be applied must not stop the ones behind it.
+      // A record that cannot be applied must not stop the ones behind it. Each is applied in
+      // one action, so an observer runs once per record however many values it changes.
       try {
-        this.apply(this.c, element);
+        runInAction(() => this.apply(c, element));
       } catch (error) {
         OxLog.warning(`core/ox_rx_queue: process: record skipped: ${describeError(error)}`);
       }
@@ -108,10 +112,8 @@ export class OxBrokerRxQueue {
   /** Highest category first, then by name; then the whole configuration is written. */
   private sortAndSave(c: Controller): void {
     if (c.devices.length === 0) return;
-    const sorted = c.devices
-      .slice()
-      .sort((a, b) => OxDevice.getCategoryId(b.type) - OxDevice.getCategoryId(a.type) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    c.devices.replace(sorted);
+    // A list already in order is left as it is, so that its observers do not run for nothing.
+    if (!c.devicesInOrder()) c.devices.replace(sortedInDeviceOrder(c.devices.slice()));
     c.config.saveConfiguration();
   }
 
@@ -124,7 +126,6 @@ export class OxBrokerRxQueue {
           c.mqtt.getDevicesResult.set(hubId, []);
         }
         const tokens = terminatedTokens(data);
-        const known = new Set(c.devices.map((d) => deviceKey(d.hubId, d.id)));
         let unreadable = 0;
         for (let i = 0; i + 1 < tokens.length; i += 2) {
           const type = hexField(tokens[i], fieldDigits.word);
@@ -135,7 +136,7 @@ export class OxBrokerRxQueue {
           }
           OxLog.debug(`ox_rx_queue: modeDevsGet: deviceId: ${id}, deviceType: ${type}`);
           c.mqtt.lastBindAddr = id;
-          this.addDevice(c, hubId, id, type, known);
+          this.addDevice(c, hubId, id, type);
         }
         if (unreadable > 0) OxLog.warning(`core/ox_rx_queue: modeDevsGet: ${unreadable} unreadable entries skipped`);
         return;
@@ -183,11 +184,9 @@ export class OxBrokerRxQueue {
     this.addDevice(this.c ?? getController(), hubId, id, type);
   }
 
-  /** `known` holds the (hub, identifier) keys of the device list, for callers that add many. */
-  private addDevice(c: Controller, hubId: string, id: string, type: number, known?: Set<string>): void {
+  private addDevice(c: Controller, hubId: string, id: string, type: number): void {
     c.mqtt.getDevicesResult?.get(hubId)?.push([id, type]);
-    const key = deviceKey(hubId, id);
-    if (known ? known.has(key) : c.devices.some((d) => d.id === id && d.hubId === hubId)) return;
+    if (c.devicesWithId(id).some((d) => d.hubId === hubId)) return;
     OxLog.debug(`core/ox_rx_queue: addOxDevice: hubId: ${hubId}, deviceId: ${id}, deviceType: ${type}`);
     const device = createReportedDevice(hubId, id, type);
     if (!device) {
@@ -195,7 +194,6 @@ export class OxBrokerRxQueue {
       return;
     }
     c.devices.push(device);
-    known?.add(key);
   }
 
   /** Folds one of a hub's controls into the scenario of its source; a new batch replaces the targets. */
@@ -220,8 +218,6 @@ export class OxBrokerRxQueue {
     debugPrint(`window(${tokens.length}): ${tokens.join(', ')}`);
     const count = Math.floor((tokens.length - 1) / 3);
     debugPrint(`window count: ${count}`);
-    const names = new Map<string, string>();
-    for (const device of c.devices) if (!names.has(device.id)) names.set(device.id, device.name);
     // A later entry of the same opener on the same hub replaces the earlier one.
     const found = new Map<string, OxWindowOpenerEntry>(c.mqtt.windowOpeners.map((entry) => [deviceKey(entry[0], entry[1]), entry]));
     let unreadable = 0;
@@ -234,7 +230,7 @@ export class OxBrokerRxQueue {
         continue;
       }
       debugPrint(`core/ox_rx_queue: newWindow(${i}): name: ${name} rssi: ${strength}`);
-      found.set(deviceKey(hubId, id), [hubId, id, names.get(id) ?? name, strength]);
+      found.set(deviceKey(hubId, id), [hubId, id, c.devicesWithId(id)[0]?.name ?? name, strength]);
     }
     if (unreadable > 0) debugPrint(`core/ox_rx_queue: newWindow: ${unreadable} unreadable entries skipped`);
     c.mqtt.windowOpeners = [...found.values()].sort((a, b) => b[3] - a[3]);

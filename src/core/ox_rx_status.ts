@@ -38,10 +38,12 @@ interface WeatherReading {
   humidity?: number;
 }
 
-/** Temperature (two's complement of `bits`, tenths) and humidity, as the flags say. */
-function readWeather(flags: number, values: string[], bits: 12 | 16): WeatherReading {
+/**
+ * Temperature (two's complement of `bits`, tenths) and humidity, as the flags say, from the
+ * value tokens that start at `next`.
+ */
+function readWeather(flags: number, values: readonly string[], bits: 12 | 16, next = 0): WeatherReading {
   const reading: WeatherReading = {};
-  let next = 0;
   if (flags & 0x01) {
     const raw = readHex(values[next++], bits === 12 ? fieldDigits.temperature12 : fieldDigits.word, 'temperature');
     OxLog.debug(`temperature update: ${raw}`);
@@ -78,19 +80,11 @@ function applyOpener(opener: OxWindowOpener, reading: OpenerReading): void {
   if (charge !== undefined) opener.charge = charge;
 }
 
-/** The first device of each identifier, in list order: one pass instead of one scan per entry. */
-function firstById(devices: readonly OxDevice[]): Map<string, OxDevice> {
-  const index = new Map<string, OxDevice>();
-  for (const device of devices) if (!index.has(device.id)) index.set(device.id, device);
-  return index;
-}
-
 /** The status of every device of a hub; true when there was something to walk. */
 export function applyAllDevicesStatus(c: Controller, data: string): boolean {
   OxLog.debug('core/ox_rx_queue: check statuses of all devices');
   if (data.length < 2) return false;
   const tokens = data.split(':');
-  const devices = firstById(c.devices);
   let index = 0;
   while (index < tokens.length) {
     const id = tokens[index];
@@ -111,13 +105,13 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
     const start = index + 2;
     const count = valueCount(flags);
     index = start + count;
-    const device = devices.get(id);
+    const device = c.devicesWithId(id)[0];
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;
     }
     try {
-      applyReported(device, flags, tokens.slice(start, start + count), tokens.slice(start, start + 3));
+      applyReported(device, flags, tokens, start, count);
     } catch (error) {
       skipped(id, error);
     }
@@ -125,26 +119,28 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
   return true;
 }
 
-function applyReported(device: OxDevice, flags: number, values: string[], openerTokens: string[]): void {
+/** An entry of an all-devices status: its `count` value tokens start at `start`. */
+function applyReported(device: OxDevice, flags: number, tokens: readonly string[], start: number, count: number): void {
   switch (device.type) {
     case 30:
-      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, values, 12));
+      // The flags that ask for a reading also count its token, so both stay within the entry.
+      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, tokens, 12, start));
       return;
     case 32:
     case 34:
     case 35: {
       const relay = kindOf(device, OxSwitch, device.type);
-      if (values[0] === undefined) throw new OxUnreadable('no state');
-      relay.applyStatus(values[0]);
+      if (count === 0 || tokens[start] === undefined) throw new OxUnreadable('no state');
+      relay.applyStatus(tokens[start]);
       return;
     }
     case 33: {
       // The three tokens after the flags, whatever the flags say.
       const opener = kindOf(device, OxWindowOpener, 33);
       applyOpener(opener, {
-        position: readHex(openerTokens[0], fieldDigits.byte, 'position'),
-        temperature: readHex(openerTokens[1], fieldDigits.word, 'temperature') / 10,
-        charge: readHex(openerTokens[2], fieldDigits.byte, 'charge'),
+        position: readHex(tokens[start], fieldDigits.byte, 'position'),
+        temperature: readHex(tokens[start + 1], fieldDigits.word, 'temperature') / 10,
+        charge: readHex(tokens[start + 2], fieldDigits.byte, 'charge'),
       });
       return;
     }
@@ -163,7 +159,7 @@ export function applySingleDeviceStatus(c: Controller, flags: number, data: stri
     OxLog.warning(`core/ox_rx_queue: status skipped: not a device identifier: ${shown(addr)}`);
     return;
   }
-  for (const device of c.devices.filter((d) => d.id === addr)) {
+  for (const device of c.devicesWithId(addr)) {
     try {
       applySingle(device, flags, data, type);
     } catch (error) {

@@ -12,9 +12,25 @@ export interface QNPBitGroup {
 
 export type QNPSchemaEntry = string | QNPBitGroup;
 
-const hexDigits = /^[0-9A-Fa-f]+$/;
+/** The value of each hexadecimal digit by character code; -1 for every other character. */
+const digitValues = new Int8Array(128).fill(-1);
+for (let i = 0; i < 10; i += 1) digitValues[0x30 + i] = i;
+for (let i = 0; i < 6; i += 1) {
+  digitValues[0x41 + i] = 10 + i;
+  digitValues[0x61 + i] = 10 + i;
+}
+
+/** "00" to "FF" by value. */
+const byteTexts = Array.from({ length: 256 }, (_, n) => n.toString(16).toUpperCase().padStart(2, '0'));
+
+/** More digits than this would not add up exactly in a double. */
+const exactDigits = 13;
 
 function hex(value: number, bytes: number): string {
+  if (Number.isInteger(value) && value >= 0) {
+    if (bytes === 1 && value < 0x100) return byteTexts[value];
+    if (bytes === 2 && value < 0x10000) return byteTexts[value >>> 8] + byteTexts[value & 0xff];
+  }
   return value.toString(16).toUpperCase().padStart(bytes * 2, '0');
 }
 
@@ -22,6 +38,33 @@ function hex(value: number, bytes: number): string {
 function lowBits(value: number, bits: number): number {
   const range = 2 ** bits;
   return ((Math.trunc(value) % range) + range) % range;
+}
+
+type QNPStep =
+  | { kind: 'field'; name: string; bytes: number; last: boolean }
+  | { kind: 'group'; bytes: number; members: Array<{ name: string; divisor: number; modulus: number }> }
+  | { kind: 'unsupported' };
+
+/** Decoding plans by schema, worked out once per kind rather than from the tables at every packet. */
+const plans = new WeakMap<QNPSchemaEntry[], { sizes: Record<string, number>; steps: QNPStep[] }>();
+
+function planOf(schema: QNPSchemaEntry[], sizes: Record<string, number>): QNPStep[] {
+  const known = plans.get(schema);
+  if (known && known.sizes === sizes) return known.steps;
+  const steps = schema.map((entry, index): QNPStep => {
+    if (typeof entry === 'string') return { kind: 'field', name: entry, bytes: sizes[entry], last: index === schema.length - 1 };
+    if (!entry.bit) return { kind: 'unsupported' };
+    let used = 0;
+    const members = entry.bit.map((name) => {
+      const width = sizes[name];
+      const member = { name, divisor: 2 ** (8 * entry.size - used - width), modulus: 2 ** width };
+      used += width;
+      return member;
+    });
+    return { kind: 'group', bytes: entry.size, members };
+  });
+  plans.set(schema, { sizes, steps });
+  return steps;
 }
 
 /**
@@ -87,51 +130,59 @@ export class QNPPkt {
   }
 
   private decode(text: string): void {
+    const values = this.values;
     let position = 0;
-    const last = this.schema.length - 1;
-    for (let index = 0; index <= last; index += 1) {
-      const entry = this.schema[index];
-      if (typeof entry === 'string') {
-        if (typeof this.values[entry] === 'number') {
-          const bytes = this.sizes[entry];
-          this.values[entry] = this.readHex(text, position, bytes, entry);
-          position += bytes * 2 + 1;
+    for (const step of planOf(this.schema, this.sizes)) {
+      switch (step.kind) {
+        case 'field': {
+          const name = step.name;
+          if (typeof values[name] === 'number') {
+            values[name] = this.readHex(text, position, step.bytes, name);
+            position += step.bytes * 2 + 1;
+            continue;
+          }
+          if (position > text.length) {
+            values[name] = '';
+            continue;
+          }
+          const colon = step.last ? -1 : text.indexOf(':', position);
+          if (colon < 0) {
+            // The last text takes the rest, so a nested packet keeps its colons.
+            values[name] = text.slice(position);
+            return;
+          }
+          values[name] = text.slice(position, colon);
+          position = colon + 1;
           continue;
         }
-        if (position > text.length) {
-          this.values[entry] = '';
+        case 'group': {
+          const packed = this.readHex(text, position, step.bytes, 'bit group');
+          for (const { name, divisor, modulus } of step.members) values[name] = Math.floor(packed / divisor) % modulus;
+          position += step.bytes * 2 + 1;
           continue;
         }
-        const colon = text.indexOf(':', position);
-        if (colon < 0 || index === last) {
-          // The last text takes the rest, so a nested packet keeps its colons.
-          this.values[entry] = text.slice(position);
-          return;
-        }
-        this.values[entry] = text.slice(position, colon);
-        position = colon + 1;
-      } else if (entry.bit) {
-        const packed = this.readHex(text, position, entry.size, 'bit group');
-        let used = 0;
-        for (const member of entry.bit) {
-          const width = this.sizes[member];
-          this.values[member] = Math.floor(packed / 2 ** (8 * entry.size - used - width)) % 2 ** width;
-          used += width;
-        }
-        position += entry.size * 2 + 1;
-      } else {
-        debugPrint('core/qnp_pkt: deserialize: error: unsupported record type');
+        case 'unsupported':
+          debugPrint('core/qnp_pkt: deserialize: error: unsupported record type');
       }
     }
   }
 
+  /** The 2 × `bytes` hexadecimal digits at `position`, checked and read in one pass. */
   private readHex(text: string, position: number, bytes: number, field: string): number {
-    const digits = text.slice(position, position + bytes * 2);
-    if (digits.length < bytes * 2) {
-      throw new Error(`too few characters for ${field} at ${position}: need ${bytes * 2}, have ${digits.length}`);
+    const count = bytes * 2;
+    const end = position + count;
+    if (end > text.length) {
+      const have = Math.max(0, text.length - position);
+      throw new Error(`too few characters for ${field} at ${position}: need ${count}, have ${have}`);
     }
-    if (!hexDigits.test(digits)) throw new Error(`not hexadecimal for ${field} at ${position}`);
-    return parseInt(digits, 16);
+    let value = 0;
+    for (let i = position; i < end; i += 1) {
+      const code = text.charCodeAt(i);
+      const digit = code < 0x80 ? digitValues[code] : -1;
+      if (digit < 0) throw new Error(`not hexadecimal for ${field} at ${position}`);
+      value = value * 16 + digit;
+    }
+    return count > exactDigits ? parseInt(text.slice(position, end), 16) : value;
   }
 
   protected int(name: string): number {
@@ -145,14 +196,14 @@ export class QNPPkt {
   }
 }
 
+// The schema and widths of a kind never change, so its instances share them; only the values are each packet's own.
+const exchangeSchema: QNPSchemaEntry[] = ['version', { bit: ['priority', 'tag'], size: 1 }, 'src_device_id', 'dst_device_id', 'payload'];
+const exchangeSizes: Record<string, number> = { version: 1, priority: 4, tag: 4, src_device_id: 0, dst_device_id: 0, payload: 0 };
+
 /** The outer packet: who sends what to whom. */
 export class QNPExchangeV1 extends QNPPkt {
   constructor() {
-    super(
-      ['version', { bit: ['priority', 'tag'], size: 1 }, 'src_device_id', 'dst_device_id', 'payload'],
-      { version: 1, priority: 4, tag: 4, src_device_id: 0, dst_device_id: 0, payload: 0 },
-      { version: 1, priority: 0, tag: 0, src_device_id: '', dst_device_id: '', payload: '' },
-    );
+    super(exchangeSchema, exchangeSizes, { version: 1, priority: 0, tag: 0, src_device_id: '', dst_device_id: '', payload: '' });
   }
 
   set(dstDeviceId: string, payload: string, srcDeviceId: string): void {
@@ -176,10 +227,13 @@ export class QNPExchangeV1 extends QNPPkt {
   }
 }
 
+const payloadSchema: QNPSchemaEntry[] = ['protocol', 'length', 'payload'];
+const payloadSizes: Record<string, number> = { protocol: 1, length: 2, payload: 0 };
+
 /** Says which content protocol the inner text uses. */
 export class QNPPayloadV1 extends QNPPkt {
   constructor() {
-    super(['protocol', 'length', 'payload'], { protocol: 1, length: 2, payload: 0 }, { protocol: 0, length: 0, payload: '' });
+    super(payloadSchema, payloadSizes, { protocol: 0, length: 0, payload: '' });
   }
 
   set(length: number, payload: string, protocol: number): void {
@@ -210,14 +264,13 @@ export interface OXDataFields {
   utype: number;
 }
 
+const recordSchema: QNPSchemaEntry[] = ['tport', 'cmd', 'utype', 'mode', 'addr', 'ch', 'size', 'data'];
+const recordSizes: Record<string, number> = { tport: 1, cmd: 1, utype: 2, mode: 1, addr: 8, ch: 1, size: 1, data: 0 };
+
 /** A hub command record. */
 export class OXData extends QNPPkt {
   constructor() {
-    super(
-      ['tport', 'cmd', 'utype', 'mode', 'addr', 'ch', 'size', 'data'],
-      { tport: 1, cmd: 1, utype: 2, mode: 1, addr: 8, ch: 1, size: 1, data: 0 },
-      { tport: 0, cmd: 0, utype: 0, mode: 0, addr: '', ch: 0, size: 0, data: '' },
-    );
+    super(recordSchema, recordSizes, { tport: 0, cmd: 0, utype: 0, mode: 0, addr: '', ch: 0, size: 0, data: '' });
   }
 
   set({ addr, ch, cmd, data, mode, size, tport, utype }: OXDataFields): void {

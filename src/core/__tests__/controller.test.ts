@@ -3,6 +3,8 @@ import { autorun } from 'mobx';
 import { Controller, getController, registerController, unregisterController } from '../controller';
 import { platformMap } from '../ox_platform_info';
 import { OXData } from '../qnp_pkt';
+import { OxSwitch } from '../types/devices/ox_switch';
+import { OxDevice } from '../types/ox_device';
 import { OxRoom } from '../types/ox_room';
 import { FixedDeviceInfo } from '../../platform/node/device_info';
 import { captureLog } from '../../test_support/log';
@@ -84,6 +86,37 @@ describe('Controller', () => {
     expect(placeholder).toMatchObject({ hubId: '', id: '', type: 0, protocol: 0, removed: true, name: 'Устройство 0' });
     expect(placeholder.isEmpty()).toBe(true);
     expect(c.devices).toHaveLength(0);
+  });
+
+  it('devicesWithId agrees with the list through every kind of change', () => {
+    const hubs = ['FEDCBA9876543210', '0011223344556677'];
+    const ids = ['0123456789ABCDEF', 'AAAABBBBCCCCDDDD', '1111222233334444'];
+    const make = (hub: number, id: number) => new OxSwitch(hubs[hub], ids[id], 3, 32);
+    const changes: Array<[string, () => void]> = [
+      ['push', () => c.devices.push(make(0, 0), make(0, 1))],
+      ['push of a second hub', () => c.devices.push(make(1, 0))],
+      ['unshift', () => c.devices.unshift(make(1, 2))],
+      ['element replaced', () => (c.devices[1] = make(1, 1))],
+      ['reversed', () => c.devices.replace(c.devices.slice().reverse())],
+      ['spliced out', () => c.devices.splice(1, 1)],
+      ['pruned', () => c.devices.replace(c.devices.filter((d) => d.hubId === hubs[1]))],
+      ['cleared', () => c.devices.clear()],
+      ['push after clear', () => c.devices.push(make(0, 2))],
+    ];
+    for (const [what, change] of changes) {
+      // A lookup before each change builds the index, so the change must keep it true.
+      c.devicesWithId(ids[0]);
+      change();
+      for (const id of ids) expect([what, c.devicesWithId(id)]).toEqual([what, c.devices.filter((d) => d.id === id)]);
+    }
+  });
+
+  it('an observer that looks a device up runs again when the list changes', () => {
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(c.getDevice('0123456789ABCDEF').name));
+    c.devices.push(new OxDevice('FEDCBA9876543210', '0123456789ABCDEF', 'Свет', 3, 32));
+    stop();
+    expect(seen).toEqual(['Устройство 0', 'Свет']);
   });
 
   it('the model lists are observable', () => {

@@ -42,6 +42,24 @@ describe('OxLog line format', () => {
     ]);
   });
 
+  it('stamps lines of one millisecond alike and moves on with the clock', () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 2, 14, 3, 9, 999) });
+    const lines: string[] = [];
+    const previous = OxLog.setSink((line) => lines.push(line));
+    try {
+      OxLog.debug('a');
+      OxLog.debug('b');
+      jest.advanceTimersByTime(1);
+      OxLog.debug('c');
+      jest.advanceTimersByTime(3_600_000);
+      OxLog.debug('d');
+    } finally {
+      OxLog.setSink(previous);
+      jest.useRealTimers();
+    }
+    expect(lines.map((line) => line.replace(/\.\d{3}: /, ' '))).toEqual(['14:03:09 d: a', '14:03:09 d: b', '14:03:10 d: c', '15:03:10 d: d']);
+  });
+
   it('writes to console.log by default, stamped with the local wall-clock time', () => {
     jest.useFakeTimers({ now: new Date(2026, 0, 2, 14, 3, 9, 250) });
     const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,3 +1,5 @@
+import { autorun } from 'mobx';
+
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { OxSwitch } from '../types/devices/ox_switch';
 import { OxTx } from '../types/devices/ox_tx';
@@ -117,6 +119,35 @@ describe('statuses', () => {
     );
     expect(relay.state).toBe(1);
     expect(env.log.messages().filter((m) => m.includes(' skipped: '))).toHaveLength(5);
+  });
+
+  it('wake each observer once per record, however many of its values change', () => {
+    const opener = new OxWindowOpener(hub, idA);
+    const relay = new OxSwitch(hub, idB, 3, 32);
+    relay.ready = false;
+    env.t.c.devices.push(opener, relay);
+    receive({ cmd: 4, data: `${idA}:07:10:10:10` });
+    const runs = { opener: 0, relay: 0, list: 0 };
+    const stops = [
+      autorun(() => void (opener.position + opener.temperature + opener.charge, runs.opener++)),
+      autorun(() => void (relay.state + Number(relay.ready), runs.relay++)),
+      autorun(() => void (env.t.c.devices.map((d) => d.id), runs.list++)),
+    ];
+    receive({ cmd: 4, data: `${idA}:07:32:E6:55` }, { cmd: 4, utype: 32, addr: idB, data: '01' });
+    for (const stop of stops) stop();
+    // The list was in order already, so it was left alone.
+    expect(runs).toEqual({ opener: 2, relay: 2, list: 1 });
+  });
+
+  it('re-order the list after a rename that put it out of order', () => {
+    const [a, b] = [new OxSwitch(hub, idA, 3, 32, { name: 'А' }), new OxSwitch(hub, idB, 3, 32, { name: 'Б' })];
+    env.t.c.devices.push(b, a);
+    const status = { cmd: 4, data: `${idA}:01:01:${idB}:01:00` };
+    receive(status);
+    expect(env.t.c.devices.map((d) => d.name)).toEqual(['А', 'Б']);
+    a.name = 'В';
+    receive(status);
+    expect(env.t.c.devices.map((d) => d.name)).toEqual(['Б', 'В']);
   });
 
   it('of a device the phone does not have are logged', () => {

@@ -96,6 +96,15 @@ describe('encoding', () => {
       '03:04:002C:05:FEDCBA9876543210:1E:18:0123456789ABCDEF:01:0001',
     ],
     [
+      'integers wider than their field, written in full',
+      () => {
+        const record = new OXData();
+        record.set({ addr: '', ch: 0xff, cmd: 0x100, data: '', mode: 0, size: 0, tport: 0, utype: 0x10000 });
+        return record;
+      },
+      '00:100:10000:00::FF:00:',
+    ],
+    [
       'empty texts in the middle as adjacent colons',
       () => {
         const exchange = new QNPExchangeV1();
@@ -145,6 +154,21 @@ describe('decoding', () => {
     expect(log.messages()[0]).toMatch(/^core\/qnp_packet: error in protocol, cannot deserialize: /);
     expect(log.messages()[0]).toMatch(why);
     expect(log.lines[0]).toContain(': !E: ');
+  });
+
+  it('reads an integer field exactly when it is hexadecimal digits of its width, of either case', () => {
+    // Hexadecimal digits, letters beyond F, and digits of other scripts, which are no hexadecimal digits either.
+    const texts = fc.oneof(fc.string({ unit: 'binary', maxLength: 4 }), fc.stringMatching(/^[0-9A-Za-z\u0660-\u0669\uff10-\uff19]{0,3}$/));
+    fc.assert(
+      fc.property(texts, (text) => {
+        const record = new OXData();
+        record.deserialize(text);
+        const digits = text.slice(0, 2);
+        return record.tport === (/^[0-9A-Fa-f]{2}$/.test(digits) ? parseInt(digits, 16) : 0);
+      }),
+      { numRuns: 5000 },
+    );
+    expect(decoded(new OXData(), '0a:0B:00fF:00:X').utype).toBe(0xff);
   });
 
   it('reads the replies of the service', () => {

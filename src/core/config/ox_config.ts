@@ -124,8 +124,8 @@ export class OxConfig {
   /** References to devices that are written: those in the list, or all while the list did not load whole. */
   private knownDevices(): (id: string) => boolean {
     if (this.incomplete.has('devices')) return () => true;
-    const ids = new Set(this.c.devices.map((device) => device.id));
-    return (id) => ids.has(id);
+    const c = this.c;
+    return (id) => c.devicesWithId(id).length > 0;
   }
 
   private knownScenarios(): (id: number) => boolean {
@@ -200,7 +200,8 @@ export class OxConfig {
 
   listDevices(): OxJsonRecord[] {
     const records: OxJsonRecord[] = [];
-    for (const device of this.c.devices) {
+    // A plain copy is walked several times faster than the observable list.
+    for (const device of this.c.devices.slice()) {
       if (device.removed) continue;
       const entry = device.type === 0 ? undefined : catalogueEntry(device.type);
       if (!entry) {

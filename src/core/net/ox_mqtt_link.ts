@@ -208,7 +208,8 @@ export abstract class OxMqttLink {
   }
 
   private _onMessage(topic: string, payload: Uint8Array): void {
-    const text = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8').replace(/"/g, '');
+    const decoded = Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength).toString('utf8');
+    const text = decoded.includes('"') ? decoded.replace(/"/g, '') : decoded;
     OxLog.debug(`ox_mqtt/_onSubscribed: new message. topic is <${topic}>, payload is: ${maskTokenReply(text)}`);
     this.connected = true;
     this._onMqttMessage(text);

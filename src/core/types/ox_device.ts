@@ -1,5 +1,3 @@
-import { makeObservable, observable } from 'mobx';
-
 import type { Controller } from '../controller';
 import { getController } from '../controller_registry';
 import { describeError, OxLog } from '../ox_log';
@@ -7,6 +5,7 @@ import { ContentProtocol } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { blankIcon, catalogueEntry, chosenIcons, selectableIconIds } from './ox_device_catalogue';
 import type { OxIconData } from './ox_icon';
+import { observed } from './ox_observed';
 import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
@@ -23,16 +22,17 @@ export function hubControlChannel(type: number, ch: number): number {
 
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
-  hubId: string;
-  id: string;
-  name: string;
-  type: number;
-  protocol: number;
-  channelCount: number;
-  removed = false;
-  iconId = 0;
+  /** Fixed for the record's life: the controller indexes devices by identifier. */
+  readonly hubId: string;
+  readonly id: string;
+  readonly type: number;
+  readonly protocol: number;
+  readonly channelCount: number;
   /** What the icon chooser offers. */
   readonly selectableIconIds = selectableIconIds;
+  private readonly observedName = observed('');
+  private readonly observedIconId = observed(0);
+  private readonly observedRemoved = observed(false);
 
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
     this.hubId = hubId;
@@ -41,7 +41,31 @@ export class OxDevice {
     this.type = type;
     this.protocol = protocol;
     this.channelCount = OxDevice.getChannelCount(type);
-    makeObservable(this, { name: observable, iconId: observable, removed: observable });
+  }
+
+  get name(): string {
+    return this.observedName.get();
+  }
+
+  set name(value: string) {
+    this.observedName.set(value);
+  }
+
+  get iconId(): number {
+    return this.observedIconId.get();
+  }
+
+  set iconId(value: number) {
+    this.observedIconId.set(value);
+  }
+
+  /** Marked for removal: the lists drop it at their next pruning, the store never writes it. */
+  get removed(): boolean {
+    return this.observedRemoved.get();
+  }
+
+  set removed(value: boolean) {
+    this.observedRemoved.set(value);
   }
 
   /** The one controller of the process. */
@@ -150,6 +174,7 @@ export class OxDevice {
     OxLog.debug(`ox_device/setData: ${this.name} set data unimplemented`);
   }
 
+  /** The stored record, keys in their order; the kinds add theirs to it (adding beats copying it with a spread). */
   serialize(): OxJsonRecord {
     return { hubId: this.hubId, id: this.id, name: this.name, type: this.type, iconId: this.iconId };
   }

@@ -83,7 +83,7 @@ export class OxRoom {
   /** The stored record; references are kept where `known` says their record exists (by default: is in the controller's lists). */
   serialize(known?: OxRoomReferences): OxJsonRecord {
     const c = this.c;
-    const device = known?.device ?? ((id: string) => c.devices.some((d) => d.id === id));
+    const device = known?.device ?? ((id: string) => c.devicesWithId(id).length > 0);
     const scenario = known?.scenario ?? ((id: number) => c.scenarios.some((s) => s.scId === id));
     return {
       id: this.id,

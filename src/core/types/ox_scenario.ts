@@ -79,14 +79,13 @@ export class OxScenario {
   exec(): void {
     OxLog.debug('ox_scenario: exec');
     for (const target of this.dstValues) {
-      const device = this.c.devices.find((d) => d.id === target.dstId);
-      device?.setData(target.dstData);
+      this.c.devicesWithId(target.dstId)[0]?.setData(target.dstData);
     }
   }
 
   /** Deletes the scenario's controls from the hub, through its condition device. */
   removeFromHub(): void {
-    const source = this.c.devices.find((d) => d.id === this.srcId);
+    const source = this.c.devicesWithId(this.srcId)[0];
     if (!source) return;
     for (const target of this.dstValues) {
       OxLog.debug(`ox_scenario/deleting: ${target.dstData}`);

@@ -1,3 +1,5 @@
+import { autorun } from 'mobx';
+
 import { stringifyJson } from '../../config/ox_json';
 import { OxCurtains } from '../devices/ox_curtains';
 import { OxRx } from '../devices/ox_rx';
@@ -186,6 +188,31 @@ describe('weather sensors', () => {
     expect([a.favorite, b.favorite]).toEqual([false, true]);
     b.setFavorite(false);
     expect([a.favorite, b.favorite]).toEqual([false, false]);
+  });
+});
+
+describe('observable fields', () => {
+  it.each<[string, () => OxDevice, string, unknown]>([
+    ['name', () => new OxRx(hub, id, '', 2, 3), 'name', 'Кухня'],
+    ['icon', () => new OxCurtains(hub, id), 'iconId', 4],
+    ['removal mark', () => new OxTrx(hub, id, 2, 2), 'removed', true],
+    ['switch state', () => new OxSwitch(hub, id, 3, 32), 'state', 1],
+    ['switch readiness', () => new OxSwitch(hub, id, 3, 32), 'ready', false],
+    ['notifications', () => new OxTx(hub, id, 3, 37), 'enableNotifications', false],
+    ['temperature', () => new OxWeather(hub, id), 'temperature', 21.5],
+    ['humidity', () => new OxWeather(hub, id), 'humidity', 40],
+    ['favourite sensor', () => new OxWeather(hub, id), 'favorite', true],
+    ['sash position', () => new OxWindowOpener(hub, id), 'position', 30],
+    ['opener charge', () => new OxWindowOpener(hub, id), 'charge', 85],
+    ['opener temperature', () => new OxWindowOpener(hub, id), 'temperature', 19],
+  ])('%s wakes its observers and reaches the stored record', (_, make, field, value) => {
+    const device = make() as unknown as Record<string, unknown> & OxDevice;
+    const seen: unknown[] = [];
+    const stop = autorun(() => seen.push(device[field]));
+    device[field] = value;
+    stop();
+    expect(seen).toEqual([seen[0], value]);
+    if (field !== 'removed' && field !== 'ready') expect((JSON.parse(stringifyJson(device.serialize())) as Record<string, unknown>)[field]).toBe(value);
   });
 });
 

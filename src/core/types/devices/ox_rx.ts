@@ -27,7 +27,9 @@ export class OxRx extends OxDevice {
   }
 
   override serialize(): OxJsonRecord {
-    return { ...super.serialize(), protocol: this.protocol };
+    const record = super.serialize();
+    record.protocol = this.protocol;
+    return record;
   }
 
   static deserialize(value: unknown): OxRx {

@@ -1,7 +1,6 @@
-import { makeObservable, observable } from 'mobx';
-
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
+import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData, OxRx } from './ox_rx';
 
@@ -9,13 +8,29 @@ const confirmMs = 5000;
 
 /** Relay, lamp socket or smart socket: on or off. */
 export class OxSwitch extends OxRx {
-  state = 0;
-  /** False while a tile toggle waits for the hub to confirm. */
-  ready = true;
+  private readonly observedState = observed(0);
+  private readonly observedReady = observed(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
-    makeObservable(this, { state: observable, ready: observable });
+  }
+
+  /** 1 on, 0 off. */
+  get state(): number {
+    return this.observedState.get();
+  }
+
+  set state(value: number) {
+    this.observedState.set(value);
+  }
+
+  /** False while a tile toggle waits for the hub to confirm. */
+  get ready(): boolean {
+    return this.observedReady.get();
+  }
+
+  set ready(value: boolean) {
+    this.observedReady.set(value);
   }
 
   /** Switches the device; an optimistic switch shows the new state at once and takes it back unless the hub confirms. */
@@ -49,7 +64,9 @@ export class OxSwitch extends OxRx {
   }
 
   override serialize(): OxJsonRecord {
-    return { ...super.serialize(), state: this.state };
+    const record = super.serialize();
+    record.state = this.state;
+    return record;
   }
 
   static override deserialize(value: unknown): OxSwitch {

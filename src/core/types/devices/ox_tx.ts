@@ -1,8 +1,9 @@
-import { makeObservable, observable, type ObservableMap } from 'mobx';
+import { observable, type ObservableMap } from 'mobx';
 
 import { OxLog } from '../../ox_log';
 import { eventNotificationTitle } from '../../ox_notification';
 import { OxDevice } from '../ox_device';
+import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 
 const highlightMs = 5000;
@@ -11,12 +12,19 @@ const highlightMs = 5000;
 export class OxTx extends OxDevice {
   /** Channel index (from 0) → 1 while an event is less than 5 seconds old. */
   channelStates: ObservableMap<number, number>;
-  enableNotifications = true;
+  private readonly observedNotifications = observed(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
     this.channelStates = observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
-    makeObservable(this, { enableNotifications: observable });
+  }
+
+  get enableNotifications(): boolean {
+    return this.observedNotifications.get();
+  }
+
+  set enableNotifications(value: boolean) {
+    this.observedNotifications.set(value);
   }
 
   /** Any channel lit: the tile is highlighted. */
@@ -42,7 +50,10 @@ export class OxTx extends OxDevice {
   }
 
   override serialize(): OxJsonRecord {
-    return { ...super.serialize(), protocol: this.protocol, enableNotifications: this.enableNotifications };
+    const record = super.serialize();
+    record.protocol = this.protocol;
+    record.enableNotifications = this.enableNotifications;
+    return record;
   }
 
   protected readNotifications(record: OxJsonRecord, kind: string): this {

@@ -1,19 +1,43 @@
-import { makeObservable, observable } from 'mobx';
-
 import { OxReal } from '../../config/ox_json';
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
+import { observed } from '../ox_observed';
 import { readReal, type OxJsonRecord } from '../ox_record';
 
 /** A thermometer with humidity; one of them may show its readings on the favourites tab. */
 export class OxWeather extends OxDevice {
-  temperature = 0;
-  humidity = 0;
-  favorite = false;
+  private readonly observedTemperature = observed(0);
+  private readonly observedHumidity = observed(0);
+  private readonly observedFavorite = observed(false);
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 3, 30);
-    makeObservable(this, { temperature: observable, humidity: observable, favorite: observable });
+  }
+
+  /** Degrees Celsius. */
+  get temperature(): number {
+    return this.observedTemperature.get();
+  }
+
+  set temperature(value: number) {
+    this.observedTemperature.set(value);
+  }
+
+  /** Relative humidity in percent. */
+  get humidity(): number {
+    return this.observedHumidity.get();
+  }
+
+  set humidity(value: number) {
+    this.observedHumidity.set(value);
+  }
+
+  get favorite(): boolean {
+    return this.observedFavorite.get();
+  }
+
+  set favorite(value: boolean) {
+    this.observedFavorite.set(value);
   }
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */
@@ -26,12 +50,11 @@ export class OxWeather extends OxDevice {
   }
 
   override serialize(): OxJsonRecord {
-    return {
-      ...super.serialize(),
-      temperature: new OxReal(this.temperature),
-      humidity: new OxReal(this.humidity),
-      favorite: this.favorite,
-    };
+    const record = super.serialize();
+    record.temperature = new OxReal(this.temperature);
+    record.humidity = new OxReal(this.humidity);
+    record.favorite = this.favorite;
+    return record;
   }
 
   static deserialize(value: unknown): OxWeather {

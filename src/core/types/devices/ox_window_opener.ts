@@ -1,7 +1,6 @@
-import { makeObservable, observable } from 'mobx';
-
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
+import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData } from './ox_rx';
 
@@ -13,13 +12,39 @@ function limited(value: number): number {
 
 /** A window opener: the sash position in percent, with the opener's temperature and battery charge. */
 export class OxWindowOpener extends OxDevice {
-  position = 0;
-  charge = 0;
-  temperature = 0;
+  private readonly observedPosition = observed(0);
+  private readonly observedCharge = observed(0);
+  private readonly observedTemperature = observed(0);
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 4, 33);
-    makeObservable(this, { position: observable, charge: observable, temperature: observable });
+  }
+
+  /** Percent open. */
+  get position(): number {
+    return this.observedPosition.get();
+  }
+
+  set position(value: number) {
+    this.observedPosition.set(value);
+  }
+
+  /** Battery charge in percent. */
+  get charge(): number {
+    return this.observedCharge.get();
+  }
+
+  set charge(value: number) {
+    this.observedCharge.set(value);
+  }
+
+  /** Degrees Celsius. */
+  get temperature(): number {
+    return this.observedTemperature.get();
+  }
+
+  set temperature(value: number) {
+    this.observedTemperature.set(value);
   }
 
   /** Moves the sash; shows the target at once when the command was handed over. */
@@ -54,13 +79,12 @@ export class OxWindowOpener extends OxDevice {
   }
 
   override serialize(): OxJsonRecord {
-    return {
-      ...super.serialize(),
-      protocol: this.protocol,
-      position: this.position,
-      charge: this.charge,
-      temperature: Math.ceil(this.temperature),
-    };
+    const record = super.serialize();
+    record.protocol = this.protocol;
+    record.position = this.position;
+    record.charge = this.charge;
+    record.temperature = Math.ceil(this.temperature);
+    return record;
   }
 
   static deserialize(value: unknown): OxWindowOpener {

@@ -1,0 +1,119 @@
+// What every benchmark shares: the quick mode, timing, figures and the goal lines.
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+/** `npm run bench -- --quick`: every benchmark runs briefly, to prove it still works, and asserts nothing. */
+export const quick = process.env.BENCH_QUICK === '1';
+
+export interface Figures {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function figures(values: readonly number[]): Figures {
+  if (values.length === 0) throw new Error('no samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+let gc: (() => void) | undefined;
+
+/**
+ * Collects garbage, so that one sample's garbage is not timed in the next. The collector is
+ * reached only when asked for: started with --expose-gc, the whole process runs slower.
+ */
+export function collectGarbage(): void {
+  if (!gc) {
+    v8.setFlagsFromString('--expose-gc');
+    gc = vm.runInNewContext('gc') as () => void;
+  }
+  gc();
+}
+
+/**
+ * Milliseconds of each of `runs` calls of `body`, after `warmup` calls that are not counted.
+ * Garbage is left to the collector, so each call pays, on average, for its own.
+ */
+export async function timeRuns(runs: number, warmup: number, body: () => unknown): Promise<number[]> {
+  for (let i = 0; i < warmup; i += 1) await body();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    await body();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/** Runs of `a` and `b` interleaved, so that a slow patch of the machine costs both alike. */
+export async function timePair(runs: number, warmup: number, a: () => unknown, b: () => unknown): Promise<[number[], number[]]> {
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let i = 0; i < warmup; i += 1) {
+    await a();
+    await b();
+  }
+  for (let i = 0; i < runs; i += 1) {
+    for (const [body, into] of i % 2 === 0 ? ([[a, first], [b, second]] as const) : ([[b, second], [a, first]] as const)) {
+      const started = performance.now();
+      await body();
+      into.push(performance.now() - started);
+    }
+  }
+  return [first, second];
+}
+
+function format(value: number, unit: string): string {
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : value >= 1 ? 2 : 3;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+/** "median 1.23 ms (min 1.10, max 1.60)". */
+export function describe(values: Figures, unit = 'ms'): string {
+  return `median ${format(values.median, unit)} (min ${format(values.min, unit).split(' ')[0]}, max ${format(values.max, unit).split(' ')[0]})`;
+}
+
+export function line(label: string, values: Figures, unit = 'ms'): void {
+  console.log(`  ${label.padEnd(44)} ${describe(values, unit)}`);
+}
+
+interface Goal {
+  name: string;
+  met: boolean;
+  detail: string;
+}
+
+const goals: Goal[] = [];
+
+/** Records a goal of this benchmark; its line is printed at the end, here and by the runner. */
+export function goal(name: string, met: boolean, detail: string): void {
+  goals.push({ name, met, detail });
+}
+
+/**
+ * Prints the goal lines and ends the process: non-zero when a goal is not met, except in
+ * quick mode, whose short runs prove only that the benchmark works.
+ */
+export function finish(): never {
+  console.log('');
+  for (const { name, met, detail } of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}: ${detail}${quick ? ' (quick run)' : ''}`);
+  const file = process.env.BENCH_GOALS_FILE;
+  if (file) fs.appendFileSync(file, goals.map((g) => JSON.stringify(g)).join('\n') + (goals.length > 0 ? '\n' : ''));
+  process.exit(quick || goals.every((g) => g.met) ? 0 : 1);
+}
+
+/** The body of a benchmark's main: a failure prints its stack and ends the process with 1. */
+export function run(main: () => Promise<void>): void {
+  main().then(
+    () => finish(),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
