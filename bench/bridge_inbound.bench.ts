@@ -17,17 +17,12 @@ import { OXData } from '../src/core/qnp_pkt';
 import { createNodePlatform } from '../src/platform/node';
 import { WebBridgeClient, type WebSocketConstructor } from '../src/platform/web/bridge_client';
 import { testSettings } from '../src/test_support/platform';
+import { figures, goal, line, quick, run } from './bench_support';
 
-const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const messages = quick ? 200 : 5000;
 const rounds = quick ? 1 : 5;
-const goal = 0.8;
+const goalRatio = 0.8;
 const origin = 'http://bench.invalid';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function until(condition: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -94,14 +89,10 @@ async function main(): Promise<void> {
       }
       ratios.push(rates.bridge[round] / rates.node[round]);
     }
-    for (const kind of ['node', 'bridge'] as const) {
-      const r = rates[kind];
-      console.log(`  ${kind.padEnd(6)} inbound: median ${median(r).toFixed(0)} msg/s (min ${Math.min(...r).toFixed(0)}, max ${Math.max(...r).toFixed(0)}) over ${rounds} × ${messages}`);
-    }
-    const ratio = median(ratios);
-    console.log(`  bridge / node: ${ratio.toFixed(2)} (goal ≥ ${goal})`);
-    console.log(`  goal: the web build's inbound path keeps ≥ ${goal} of the node path's rate: ${ratio >= goal ? 'met' : 'not met'}`);
-    if (!quick && ratio < goal) process.exitCode = 1;
+    for (const kind of ['node', 'bridge'] as const) line(`${kind} inbound, ${rounds} × ${messages} statuses`, figures(rates[kind]), 'msg/s');
+    const ratio = figures(ratios).median;
+    console.log(`  bridge / node: ${ratio.toFixed(2)}`);
+    goal("the web build's inbound path through the bridge keeps ≥ 0.8 of the node path's rate", ratio >= goalRatio, `${ratio.toFixed(2)} ×`);
   } finally {
     for (const phone of Object.values(phones)) phone.c.dispose();
     unregisterController();
@@ -110,7 +101,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

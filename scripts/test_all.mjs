@@ -14,6 +14,8 @@ const stages = [
   ['browser smoke test', process.execPath, ['e2e/run_smoke.mjs']],
   ['browser journeys', bin('tsx'), ['e2e/run_journeys.mts']],
   ['phone projects', process.execPath, ['scripts/check_prebuild.mjs']],
+  // Benchmarks assert nothing here; a short run of each keeps them working.
+  ['benchmarks (quick)', bin('tsx'), ['bench/run.ts', '--quick']],
 ];
 
 fs.mkdirSync(path.join(root, 'test-output', 'jest'), { recursive: true });
