@@ -72,7 +72,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     await page.clock.runFor(550);
     await page.mouse.up();
     await page.getByRole('button', { name: 'Редактирование' }).waitFor({ state: 'visible', timeout: 5000 });
-    expectEqual(await styleOf(page.getByText('Удалить', { exact: true }), 'color'), 'rgb(244, 67, 54)', '"Удалить" colour');
+    expectEqual(await styleOf(page.getByText('Удалить', { exact: true }), 'color'), 'rgb(255, 0, 0)', '"Удалить" colour');
     await shot(page, root, outDir, 'scenario_sheet.png', { settleMs: modalFadeMs });
   });
 
