@@ -11,7 +11,9 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemo, type Demo } from '../homelab/demo';
 import { pickLoopbackAddress } from '../homelab/loopback';
 import { findChromium, launchChromium } from './browser.mjs';
-import { writeQrVideo } from './journeys/fake_camera.mjs';
+import type { SimSwitch } from '../homelab/hub_devices';
+import { OxDevice } from '../src/core/types/ox_device';
+import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -27,7 +29,10 @@ function writeResults(): void {
   fs.writeFileSync(path.join(outDir, 'journeys.json'), JSON.stringify(results));
 }
 
-async function check(name: string, body: () => Promise<void>): Promise<boolean> {
+let failures = 0;
+let lastPage: Page | undefined;
+
+async function check(name: string, body: () => Promise<void>, page?: Page): Promise<boolean> {
   try {
     await body();
     results.passed += 1;
@@ -35,12 +40,16 @@ async function check(name: string, body: () => Promise<void>): Promise<boolean> 
     return true;
   } catch (error) {
     results.failed += 1;
+    failures += 1;
+    // What the page showed when the step failed, beside the other pictures.
+    await (page ?? lastPage)?.screenshot({ path: path.join(outDir, `journey_failure_${failures}.png`) }).catch(() => undefined);
     console.log(`  ✕ ${name}\n    ${String((error as Error)?.message ?? error).split('\n').join('\n    ')}`);
     return false;
   }
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  lastPage = page;
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
 }
 
@@ -132,32 +141,134 @@ async function faults(demo: Demo, page: Page): Promise<void> {
   });
 }
 
+/** A simulated device of the home, and the hub that holds it. */
+function simDevice(demo: Demo, type: number) {
+  for (const hub of demo.lab.homes[0].hubs) {
+    const device = hub.sim.devices.find((candidate) => candidate.type === type);
+    if (device) return { hub, device };
+  }
+  throw new Error(`no device of type ${type} in the home`);
+}
+
+async function until(what: string, condition: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Launches Chromium whose camera films `video`. */
+function cameraBrowser(executablePath: string, video: string): Promise<Browser> {
+  return launchChromium(executablePath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+}
+
+/** A fresh phone in its own browser signs in with the QR code its camera films, up to the connected main screen. */
+async function signInWithCamera(demo: Demo, executablePath: string, video: string, name: string): Promise<Page> {
+  const browser = await cameraBrowser(executablePath, video);
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, permissions: ['camera'] });
+  const page = await context.newPage();
+  page.once('close', () => void browser.close());
+  await page.goto(demo.web.url);
+  await shown(page, 'Конфигурация отсутствует', 30_000);
+  await page.getByRole('button', { name: 'Фото QR' }).click();
+  await shown(page, 'Вход по QR-коду', 10_000);
+  await shot(page, `${name}_1_scanner`);
+  await shown(page, 'Успешно подключено!', 40_000);
+  await shot(page, `${name}_2_connected`);
+  await shown(page, 'Избранное', 20_000);
+  await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+  await shot(page, `${name}_3_main_screen`);
+  return page;
+}
+
+async function everyday(demo: Demo, page: Page, executablePath: string, work: string): Promise<void> {
+  lastPage = page;
+  const back = () => page.getByRole('button', { name: 'Назад' }).first().click();
+  /** Picks a device in the device chooser: its kind's name in the search field, then its card. */
+  const choose = async (id: string, type: number) => {
+    await page.getByLabel('Поиск').fill(OxDevice.getDefaultDeviceName(type));
+    await page.getByTestId(`choose-device-${id}`).click();
+    await page.getByTestId('choose-device-done').click();
+  };
+  // The drawer stays open under a page it opened; its scrim beside it closes it.
+  const closeDrawer = async () => {
+    const scrim = page.getByRole('button', { name: 'Закрыть меню' });
+    if (await scrim.isVisible()) await scrim.click({ position: { x: 400, y: 100 } });
+    await scrim.waitFor({ state: 'hidden', timeout: 5000 });
+  };
+  await check('everyday: a relay switched from its favourites tile is switched by the hub, which reports it on', async () => {
+    // The page was reloaded: its home must be back before a device is chosen from it.
+    const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
+    await closeDrawer();
+    const { device } = simDevice(demo, 32);
+    const relay = device as SimSwitch;
+    await page.getByRole('button', { name: 'Добавить устройство в избранное' }).click();
+    await page.getByRole('button', { name: 'Устройство', exact: true }).click();
+    await choose(device.id, device.type);
+    const cell = page.getByTestId(`device-cell-${device.id}`);
+    await cell.getByLabel(/^Включить /).click({ timeout: 10_000 });
+    await until('the hub switching the relay', () => relay.on, 10_000);
+    await cell.getByLabel(/состояние включено/).waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_1_favourite_relay_on');
+  });
+  await check('everyday: a transmitter press on the hub lights its tile on the all-devices screen', async () => {
+    const { hub, device } = simDevice(demo, 37);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: /^Все устройства/ }).click();
+    const cell = page.getByTestId(`device-cell-${device.id}`);
+    await cell.scrollIntoViewIfNeeded({ timeout: 10_000 });
+    hub.sim.press(device.id, 1);
+    await cell.getByTestId('device-tile-ring').waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_2_transmitter_lit');
+    await back();
+    await closeDrawer();
+  });
+  await check('everyday: a room is created with a picture and given a device', async () => {
+    const { device } = simDevice(demo, 35);
+    await page.getByRole('tab', { name: 'Комнаты' }).click();
+    await page.getByRole('button', { name: 'Добавьте помещение' }).click();
+    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    await page.getByRole('button', { name: 'Выберите иконку' }).click();
+    await page.getByTestId('room-picture-sheet').getByRole('button', { name: 'Детская' }).click();
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await page.getByRole('button', { name: 'Существующее устройство' }).click();
+    await choose(device.id, device.type);
+    await page.getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_3_room');
+    await back();
+    await page.getByRole('tab', { name: 'Избранное' }).click();
+  });
+  await check("everyday: the invite's QR code, read by a second phone's QR sign-in through its camera, enrols that phone", async () => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Привязать еще один смартфон' }).click();
+    await page.getByRole('button', { name: 'Запросить код' }).click();
+    const qr = page.getByTestId('invite-qr');
+    await qr.waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(page, 'journey_everyday_4_invite');
+    const video = path.join(work, 'invite_qr.y4m');
+    writePictureVideo(video, await qr.screenshot());
+    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_5_second_phone');
+    await second.getByRole('button', { name: 'Открыть меню' }).click();
+    const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    await second.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
+    await second.close();
+    await back();
+    await closeDrawer();
+  });
+}
+
 async function qrSignIn(demo: Demo, executablePath: string, work: string): Promise<void> {
   const video = path.join(work, 'sign_in_qr.y4m');
   writeQrVideo(video, `ORVEL-SMARTHOUSE::${await demo.lab.issueToken()}`);
-  const browser = await launchChromium(executablePath, [
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-  ]);
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 892 }, permissions: ['camera'] });
-    const page = await context.newPage();
-    await check('QR sign-in: "Фото QR" reads the code from the camera and the flow enrols the phone', async () => {
-      await page.goto(demo.web.url);
-      await shown(page, 'Конфигурация отсутствует', 30_000);
-      await page.getByRole('button', { name: 'Фото QR' }).click();
-      await shown(page, 'Вход по QR-коду', 10_000);
-      await shot(page, 'journey_qr_1_scanner');
-      await shown(page, 'Успешно подключено!', 40_000);
-      await shot(page, 'journey_qr_2_connected');
-      await shown(page, 'Избранное', 20_000);
-      await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
-      await shot(page, 'journey_qr_3_main_screen');
-    });
-  } finally {
-    await browser.close();
-  }
+  await check('QR sign-in: "Фото QR" reads the code from the camera and the flow enrols the phone', async () => {
+    const page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
+    await page.close();
+  });
 }
 
 async function main(): Promise<void> {
@@ -181,7 +292,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium(executablePath);
   try {
     const page = await commissioning(demo, browser);
-    if (page) await faults(demo, page);
+    if (page) {
+      await faults(demo, page);
+      await everyday(demo, page, executablePath, work);
+    }
     await qrSignIn(demo, executablePath, work);
   } finally {
     await browser.close();

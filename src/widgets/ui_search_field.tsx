@@ -38,6 +38,7 @@ export const UISearchField = observer(function UISearchField({ controller, testI
       />
       {searchActive && (
         <Pressable
+          testID={`${testID}-clear`}
           accessibilityRole="button"
           accessibilityLabel="Очистить поиск"
           hitSlop={8}

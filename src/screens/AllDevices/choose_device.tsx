@@ -10,7 +10,7 @@ import { materialIcon } from '../../core/types/ox_icon';
 import { type RouteParams, useOxNavigation } from '../../navigation';
 import { usePageResult } from '../../navigation_results';
 import { OxIcon, UIAppBar, UIAppBarButton, UIElevatedButton, UIText, UITextController, useController } from '../../widgets';
-import { DeviceSearchField } from '../../widgets/device_search_field';
+import { UISearchField } from '../../widgets/ui_search_field';
 import { colors, radius, shadows, space } from '../../widgets/theme';
 import { listDeviceCategories, selectDevice } from './choose_device_list';
 
@@ -103,7 +103,7 @@ export const ChooseDevice = observer(function ChooseDevice() {
       ) : (
         <>
           <View style={styles.search}>
-            <DeviceSearchField controller={search} />
+            <UISearchField controller={search} testID="device-search" />
           </View>
           <ScrollView contentContainerStyle={styles.grid} keyboardShouldPersistTaps="handled">
             {listDeviceCategories(c.devices, categories, search.text).map((device) => (

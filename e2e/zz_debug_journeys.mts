@@ -1,0 +1,320 @@
+// Browser journeys of the whole app: the web build against the real homelab (brokers over TLS,
+// DNS, HTTPS enrolment, the simulated radio and its hub in pairing mode) through the web bridge,
+// driven in Debian's Chromium. Each journey leaves screenshots in test-output/e2e/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemo, type Demo } from '../homelab/demo';
+import { pickLoopbackAddress } from '../homelab/loopback';
+import { findChromium, launchChromium } from './browser.mjs';
+import type { SimSwitch } from '../homelab/hub_devices';
+import { OxDevice } from '../src/core/types/ox_device';
+import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'test-output', 'e2e');
+const requireAll = process.env.REQUIRE_ALL === '1';
+const results = { passed: 0, failed: 0, skipped: 0 };
+
+const retryIntro = 'Подключиться к Интернету с заданными настройками не удалось.';
+const firstIntro = 'На вашем хабе пока не настроена беспроводная сеть для подключения к Интернету.';
+const bridgeProblem = 'Нет связи с локальным веб-мостом.';
+
+function writeResults(): void {
+  fs.mkdirSync(outDir, { recursive: true });
+  fs.writeFileSync(path.join(outDir, 'journeys.json'), JSON.stringify(results));
+}
+
+let failures = 0;
+let lastPage: Page | undefined;
+
+async function check(name: string, body: () => Promise<void>, page?: Page): Promise<boolean> {
+  try {
+    await body();
+    results.passed += 1;
+    console.log(`  ✓ ${name}`);
+    return true;
+  } catch (error) {
+    results.failed += 1;
+    failures += 1;
+    // What the page showed when the step failed, beside the other pictures.
+    await (page ?? lastPage)?.screenshot({ path: path.join(outDir, `journey_failure_${failures}.png`) }).catch(() => undefined);
+    console.log(`  ✕ ${name}\n    ${String((error as Error)?.message ?? error).split('\n').join('\n    ')}`);
+    return false;
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  lastPage = page;
+  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+}
+
+/** Waits for a text of the page to be shown. */
+async function shown(page: Page, text: string, timeout = 30_000): Promise<void> {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+}
+
+async function pickNetworkAndSend(page: Page, network: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'Показать сети хаба' }).click();
+  await page.getByRole('button', { name: network, exact: true }).click({ timeout: 20_000 });
+  await page.getByTestId('wlan-password').fill(password);
+  await page.getByRole('button', { name: 'Отправить настройки' }).click();
+}
+
+async function commissioning(demo: Demo, browser: Browser): Promise<Page | undefined> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const hub = demo.lab.pairing.hub;
+  const network = hub.networks[0];
+  let ok = await check('commissioning: the first screen of a phone without a home', async () => {
+    await page.goto(demo.web.url);
+    await shown(page, 'Конфигурация отсутствует', 30_000);
+    await shot(page, 'journey_commissioning_1_first_screen');
+  });
+  ok &&= await check('commissioning: "Сопряжение" finds the hub in pairing mode and the flow asks for its network', async () => {
+    await page.getByRole('button', { name: 'Сопряжение' }).click();
+    await shown(page, 'Переведите хаб Орвел Смарт', 10_000);
+    await shot(page, 'journey_commissioning_2_pairing');
+    await shown(page, firstIntro, 40_000);
+    await shot(page, 'journey_commissioning_3_wireless_network');
+  });
+  ok &&= await check('commissioning: a wrong password ends in "Ошибка подключения" and the retry text', async () => {
+    await pickNetworkAndSend(page, network.name, 'certainly-wrong');
+    await shown(page, 'Отправка настроек беспроводной сети хабу', 10_000);
+    await shown(page, retryIntro, 60_000);
+    await shot(page, 'journey_commissioning_4_wrong_password');
+  });
+  ok &&= await check('commissioning: the right password leads through the key exchange and the certificate to success', async () => {
+    await pickNetworkAndSend(page, network.name, network.password);
+    await shown(page, 'Обмен ключами', 60_000);
+    await shot(page, 'journey_commissioning_5_key_exchange');
+    await shown(page, 'Получение сертификата', 20_000);
+    await shown(page, 'Успешно подключено!', 30_000);
+    await shot(page, 'journey_commissioning_6_connected');
+  });
+  ok &&= await check('commissioning: the main screen connects and its drawer counts the new hub\'s devices', async () => {
+    await shown(page, 'Избранное', 20_000);
+    await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+    await shot(page, 'journey_commissioning_7_main_screen');
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    // The home's hubs, the newly commissioned one among them, and every device they hold.
+    const hubs = demo.lab.homes[0].hubs;
+    if (!hubs.some((joined) => joined.id === hub.hubId)) throw new Error('the commissioned hub did not join the home');
+    const count = hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    await page.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
+    // The drawer slides in: the picture is taken once it has.
+    await page.waitForTimeout(500);
+    await shot(page, 'journey_commissioning_8_drawer');
+    // The scrim beside the drawer closes it; its middle lies under the drawer.
+    await page.getByRole('button', { name: 'Закрыть меню' }).click({ position: { x: 400, y: 100 } });
+    if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
+  });
+  return ok ? page : undefined;
+}
+
+async function faults(demo: Demo, page: Page): Promise<void> {
+  console.log('DEBUG before-broker-stop', JSON.stringify(await page.evaluate(() => [(localStorage.getItem('devices') ?? '').length, new Date().toISOString()])));
+  await check('faults: a broker restarted under the page is reconnected by itself', async () => {
+    const broker = demo.lab.brokers[0];
+    await broker.stop();
+    await page.getByTestId('connecting-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+    await shot(page, 'journey_faults_1_broker_down');
+    await broker.start();
+    await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+  });
+  console.log('DEBUG before-reloads', JSON.stringify(await page.evaluate(() => [(localStorage.getItem('devices') ?? '').length, new Date().toISOString()])));
+  await check('faults: a wrong bridge token is refused and the page says the bridge is unreachable', async () => {
+    const token = demo.bridgeConfig.token;
+    demo.bridgeConfig.token = 'not-the-bridge-token';
+    try {
+      await page.reload();
+      await shown(page, bridgeProblem, 40_000);
+      await shot(page, 'journey_faults_2_bridge_refused');
+    } finally {
+      demo.bridgeConfig.token = token;
+    }
+    await page.reload();
+    await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+  });
+}
+
+/** A simulated device of the home, and the hub that holds it. */
+function simDevice(demo: Demo, type: number) {
+  for (const hub of demo.lab.homes[0].hubs) {
+    const device = hub.sim.devices.find((candidate) => candidate.type === type);
+    if (device) return { hub, device };
+  }
+  throw new Error(`no device of type ${type} in the home`);
+}
+
+async function until(what: string, condition: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Launches Chromium whose camera films `video`. */
+function cameraBrowser(executablePath: string, video: string): Promise<Browser> {
+  return launchChromium(executablePath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+}
+
+/** A fresh phone in its own browser signs in with the QR code its camera films, up to the connected main screen. */
+async function signInWithCamera(demo: Demo, executablePath: string, video: string, name: string): Promise<Page> {
+  const browser = await cameraBrowser(executablePath, video);
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, permissions: ['camera'] });
+  const page = await context.newPage();
+  page.once('close', () => void browser.close());
+  await page.goto(demo.web.url);
+  await shown(page, 'Конфигурация отсутствует', 30_000);
+  await page.getByRole('button', { name: 'Фото QR' }).click();
+  await shown(page, 'Вход по QR-коду', 10_000);
+  await shot(page, `${name}_1_scanner`);
+  await shown(page, 'Успешно подключено!', 40_000);
+  await shot(page, `${name}_2_connected`);
+  await shown(page, 'Избранное', 20_000);
+  await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+  await shot(page, `${name}_3_main_screen`);
+  return page;
+}
+
+async function everyday(demo: Demo, page: Page, executablePath: string, work: string): Promise<void> {
+  lastPage = page;
+  const back = () => page.getByRole('button', { name: 'Назад' }).first().click();
+  /** Picks a device in the device chooser: its kind's name in the search field, then its card. */
+  const choose = async (id: string, type: number) => {
+    await page.getByLabel('Поиск').fill(OxDevice.getDefaultDeviceName(type));
+    await page.getByTestId(`choose-device-${id}`).click();
+    await page.getByTestId('choose-device-done').click();
+  };
+  // The drawer stays open under a page it opened; its scrim beside it closes it.
+  const closeDrawer = async () => {
+    const scrim = page.getByRole('button', { name: 'Закрыть меню' });
+    if (await scrim.isVisible()) await scrim.click({ position: { x: 400, y: 100 } });
+    await scrim.waitFor({ state: 'hidden', timeout: 5000 });
+  };
+  await check('everyday: a relay switched from its favourites tile is switched by the hub, which reports it on', async () => {
+    console.log('DEBUG everyday', JSON.stringify(await page.evaluate(() => [(localStorage.getItem('devices') ?? '').length, new Date().toISOString()])));
+    // The page was reloaded: its home must be back before a device is chosen from it.
+    const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
+    await closeDrawer();
+    const { device } = simDevice(demo, 32);
+    const relay = device as SimSwitch;
+    await page.getByRole('button', { name: 'Добавить устройство в избранное' }).click();
+    await page.getByRole('button', { name: 'Устройство', exact: true }).click();
+    await choose(device.id, device.type);
+    const cell = page.getByTestId(`device-cell-${device.id}`);
+    await cell.getByLabel(/^Включить /).click({ timeout: 10_000 });
+    await until('the hub switching the relay', () => relay.on, 10_000);
+    await cell.getByLabel(/состояние включено/).waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_1_favourite_relay_on');
+  });
+  await check('everyday: a transmitter press on the hub lights its tile on the all-devices screen', async () => {
+    const { hub, device } = simDevice(demo, 37);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: /^Все устройства/ }).click();
+    const cell = page.getByTestId(`device-cell-${device.id}`);
+    await cell.scrollIntoViewIfNeeded({ timeout: 10_000 });
+    hub.sim.press(device.id, 1);
+    await cell.getByTestId('device-tile-ring').waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_2_transmitter_lit');
+    await back();
+    await closeDrawer();
+  });
+  await check('everyday: a room is created with a picture and given a device', async () => {
+    const { device } = simDevice(demo, 35);
+    await page.getByRole('tab', { name: 'Комнаты' }).click();
+    await page.getByRole('button', { name: 'Добавьте помещение' }).click();
+    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    await page.getByRole('button', { name: 'Выберите иконку' }).click();
+    await page.getByTestId('room-picture-sheet').getByRole('button', { name: 'Детская' }).click();
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    await page.getByRole('button', { name: 'Добавить', exact: true }).click();
+    await page.getByRole('button', { name: 'Существующее устройство' }).click();
+    await choose(device.id, device.type);
+    await page.getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_3_room');
+    await back();
+    await page.getByRole('tab', { name: 'Избранное' }).click();
+  });
+  await check("everyday: the invite's QR code, read by a second phone's QR sign-in through its camera, enrols that phone", async () => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Привязать еще один смартфон' }).click();
+    await page.getByRole('button', { name: 'Запросить код' }).click();
+    const qr = page.getByTestId('invite-qr');
+    await qr.waitFor({ state: 'visible', timeout: 15_000 });
+    await shot(page, 'journey_everyday_4_invite');
+    const video = path.join(work, 'invite_qr.y4m');
+    writePictureVideo(video, await qr.screenshot());
+    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_5_second_phone');
+    await second.getByRole('button', { name: 'Открыть меню' }).click();
+    const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    await second.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
+    await second.close();
+    await back();
+    await closeDrawer();
+  });
+}
+
+async function qrSignIn(demo: Demo, executablePath: string, work: string): Promise<void> {
+  const video = path.join(work, 'sign_in_qr.y4m');
+  writeQrVideo(video, `ORVEL-SMARTHOUSE::${await demo.lab.issueToken()}`);
+  await check('QR sign-in: "Фото QR" reads the code from the camera and the flow enrols the phone', async () => {
+    const page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
+    await page.close();
+  });
+}
+
+async function main(): Promise<void> {
+  console.log('browser journeys');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    if (requireAll) results.failed += 1;
+    else results.skipped += 1;
+    console.log(`  ${requireAll ? '✕' : '-'} chromium not found (set CHROMIUM_PATH or install chromium)`);
+    return;
+  }
+  fs.mkdirSync(outDir, { recursive: true });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'journeys-'));
+  const demo = await startDemo({
+    address: await pickLoopbackAddress(5000),
+    fixedPorts: false,
+    stateDir: path.join(work, 'homelab'),
+    buildDir: path.join(root, 'dist', `web-journeys-${process.pid}`),
+    log: process.env.DEBUG_LOG ? (line) => console.log(`  · ${line}`) : undefined,
+  });
+  const browser = await launchChromium(executablePath);
+  try {
+    const page = await commissioning(demo, browser);
+    if (page) {
+      await faults(demo, page);
+      await everyday(demo, page, executablePath, work);
+    }
+    await qrSignIn(demo, executablePath, work);
+  } finally {
+    await browser.close();
+    await demo.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(path.join(root, 'dist', `web-journeys-${process.pid}`), { recursive: true, force: true });
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    results.failed += 1;
+    console.log(`  ✕ the journeys could not run: ${String((error as Error)?.stack ?? error)}`);
+  })
+  .finally(() => {
+    writeResults();
+    console.log(`browser journeys: ${results.passed} passed, ${results.failed} failed, ${results.skipped} skipped`);
+    process.exit(results.failed > 0 ? 1 : 0);
+  });
