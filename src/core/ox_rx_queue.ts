@@ -127,6 +127,7 @@ export class OxBrokerRxQueue {
         }
         const tokens = terminatedTokens(data);
         let unreadable = 0;
+        const known = c.devices.length;
         for (let i = 0; i + 1 < tokens.length; i += 2) {
           const type = hexField(tokens[i], fieldDigits.word);
           const id = tokens[i + 1];
@@ -139,6 +140,9 @@ export class OxBrokerRxQueue {
           this.addDevice(c, hubId, id, type);
         }
         if (unreadable > 0) OxLog.warning(`core/ox_rx_queue: modeDevsGet: ${unreadable} unreadable entries skipped`);
+        // Nothing else asks for the device list again: devices it brought are kept at once, or an
+        // app closed before the next status would start without them.
+        if (c.devices.length > known) c.config.saveConfiguration();
         return;
       }
       case 7: {

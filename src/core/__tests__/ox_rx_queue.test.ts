@@ -51,6 +51,15 @@ describe('bind reports and device lists', () => {
     expect((mqtt.getDevicesResult as Map<string, unknown> | undefined)?.get(hub)).toEqual([[idA, 32], [idB, 33]].slice(0, count));
   });
 
+  it('keep a device list that brought new devices at once, and one that brought none is not saved', async () => {
+    const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
+    receive({ cmd: 5, mode: 2, data: `20:${idA}:` });
+    receive({ cmd: 5, mode: 2, data: `20:${idA}:` });
+    expect(save).toHaveBeenCalledTimes(1);
+    await env.t.c.config.flush();
+    expect(await env.t.platform.keyValueStore.getItem('devices')).toContain(idA);
+  });
+
   it('log a type the phone does not keep as unhandled', () => {
     receive({ cmd: 1, utype: 20, addr: idA });
     expect(env.t.c.devices).toHaveLength(0);
