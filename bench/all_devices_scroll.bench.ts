@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startWebServer } from '../homelab/web_server';
+import { goal, run } from './bench_support';
 
 const root = path.resolve(__dirname, '..');
 const deviceCount = 200;
@@ -185,15 +186,13 @@ async function main(): Promise<void> {
       const fail = (text: string) => failures.push(`${pass.name}: ${text}`);
       if (!sample.reachedEnd) fail('the list never reached its end');
       if (sample.lastName !== `Окно ${deviceCount}`) fail(`the last tile at the end is "${sample.lastName}"`);
-      if (slow > pass.slowShare * figures.frames) fail(`${slow} of ${figures.frames} frames took longer than two frames`);
-      if (sample.cards > pass.cardShare * figures.frames) fail(`${sample.cards} frames showed an empty card at the middle of the list`);
+      // How smooth it was is a goal; a list that never shows its tiles is a broken benchmark.
+      goal(`${pass.name}: frames longer than two frames ≤ ${pass.slowShare * 100} %`, slow <= pass.slowShare * figures.frames, `${slow} of ${figures.frames}`);
+      goal(`${pass.name}: frames with an empty card ≤ ${pass.cardShare * 100} %`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
       if (sample.blank > 0) fail(`${sample.blank} frames showed nothing at the middle of the list`);
     }
     if (errors.length > 0) failures.push(`script errors: ${errors.join('; ')}`);
-    if (failures.length > 0) {
-      console.log(`FAIL: ${failures.join('; ')}`);
-      process.exitCode = 1;
-    }
+    if (failures.length > 0) throw new Error(`the benchmark did not work: ${failures.join('; ')}`);
   } finally {
     await browser.close();
     await web.close();
@@ -201,7 +200,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

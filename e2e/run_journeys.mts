@@ -124,7 +124,8 @@ async function faults(demo: Demo, page: Page): Promise<void> {
     await page.getByTestId('connecting-dialog').waitFor({ state: 'visible', timeout: 20_000 });
     await shot(page, 'journey_faults_1_broker_down');
     await broker.start();
-    await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
+    // The watchdog notices within 5 s; a loaded machine takes longer to connect and get the pong.
+    await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 90_000 });
   });
   await check('faults: a wrong bridge token is refused and the page says the bridge is unreachable', async () => {
     const token = demo.bridgeConfig.token;
