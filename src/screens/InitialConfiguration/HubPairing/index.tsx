@@ -25,8 +25,15 @@ export const IcHubPairing = observer(function IcHubPairing() {
   const [watch] = useState(
     () =>
       new IcHubPairingWatch(c.ble, {
-        // Pushed, so that a hub that comes back after a drop gets a flow of its own.
-        openStatus: () => navigation.dispatch(StackActions.push('/IcStatus')),
+        openStatus: () => {
+          // A hub that comes back after a drop rejoins the flow still open for it: a second
+          // flow would talk to the same hub beside it, ask it for a second token and enrol twice.
+          if (navigation.getState()?.routes.some((route) => route.name === '/IcStatus')) {
+            debugPrint('IcHubPairing: status flow still open');
+            return;
+          }
+          navigation.dispatch(StackActions.push('/IcStatus'));
+        },
         // The host's method exists on Android only.
         requestHostPermissions: c.platform.os === 'android' ? () => c.platform.permissions.requestHostPermissions() : undefined,
         context: { showMessage: (text) => showSnackBar(text) },

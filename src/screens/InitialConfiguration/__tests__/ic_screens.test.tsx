@@ -1,7 +1,8 @@
 import { NavigationContainer, useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { runInAction } from 'mobx';
+import { useEffect, type ComponentType } from 'react';
 import { Pressable } from 'react-native';
 
 import { encodeFrameHeader, decodeFrameHeader } from '../../../core/net/ox_ble_frame';
@@ -63,6 +64,16 @@ function Root() {
 function StatusProbe() {
   const params = useRoute().params as RouteParams['/IcStatus'];
   return <UIText>{`status ${params?.initialState} with a token of ${params?.token?.length}`}</UIText>;
+}
+
+let statusFlows = 0;
+
+/** Counts the status flows the pairing screen opens. */
+function StatusCounter() {
+  useEffect(() => {
+    statusFlows += 1;
+  }, []);
+  return <UIText>status flow</UIText>;
 }
 
 function app(screens: Array<[keyof RouteParams, ComponentType]>) {
@@ -244,6 +255,24 @@ describe('the initial-configuration screens', () => {
   });
 
   describe('the pairing screen', () => {
+    it('opens the status flow once the hub is connected, and a hub that drops and comes back rejoins that flow', async () => {
+      statusFlows = 0;
+      renderWithController(app([['/IcHubPairing', IcHubPairing], ['/IcStatus', StatusCounter]]), ctl.c);
+      const link = (connected: boolean) => act(() => runInAction(() => (ctl.c.ble.connected = connected)));
+      await advanceInAct(1000);
+      expect(statusFlows).toBe(0);
+      link(true);
+      await advanceInAct(1000);
+      expect(statusFlows).toBe(1);
+      expect(screen.getByText('status flow')).toBeTruthy();
+      link(false);
+      await advanceInAct(1000);
+      link(true);
+      await advanceInAct(2000);
+      expect(statusFlows).toBe(1);
+      expect(log.messages()).toEqual(expect.arrayContaining(['IcHubPairing: hub disconnected', 'IcHubPairing: status flow still open']));
+    });
+
     it('shows the Bluetooth prompt within two seconds, and stops the scan when closed', async () => {
       central.state = 'poweredOff';
       renderWithController(app([['/IcHubPairing', IcHubPairing]]), ctl.c);
