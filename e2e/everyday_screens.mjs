@@ -95,6 +95,9 @@ export async function checkEverydayScreens({ browser, url, outDir, root, check, 
       const order = await page.getByTestId('all-devices').locator('[data-testid^="device-cell-"]').evaluateAll((cells) => cells.map((cell) => cell.dataset.testid.slice(12)));
       const { weather, wall, relay, socket, opener } = smallHomeIds;
       expectEqual(order.join(' '), [weather, wall, relay, socket, opener].join(' '), 'order');
+      // As drawn: the browser's rendered text, blanks that collapse left out.
+      const socketRow = page.getByTestId('all-devices').getByTestId(`device-cell-${socket}`).getByTestId('switch-state-row');
+      expectEqual((await socketRow.innerText()).replace(/\n/g, '').replace(/\u00A0/g, ' '), 'Выкл | Кухня', 'socket state row');
       await shoot(page, 'all_devices');
       await page.getByLabel('Поиск').fill('ОКНО');
       await page.waitForTimeout(100);

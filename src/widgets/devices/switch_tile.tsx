@@ -19,7 +19,8 @@ const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<
       </UIText>
       {room && !room.isEmpty() && (
         <UIText testID="device-room" variant="caption" color={colors.secondaryText} numberOfLines={1} style={styles.room}>
-          {` | ${room.name}`}
+          {/* A plain leading blank is dropped in the browser, where one line means nowrap. */}
+          {`\u00A0| ${room.name}`}
         </UIText>
       )}
     </View>
