@@ -38,7 +38,7 @@ export function deleteDevice(device: OxDevice): void {
  */
 export function placePairedDevice(c: Controller, deviceId: string, targetRoomId: number | undefined): void {
   if (targetRoomId === undefined) return;
-  const known = c.devices.some((device) => device.id === deviceId);
+  const known = c.devicesWithId(deviceId).length > 0;
   if (targetRoomId === 0) {
     OxLog.debug(`device_pairing_help: adding device id ${deviceId} to favorites`);
     if (known && !c.favoriteDevices.includes(deviceId)) c.favoriteDevices.push(deviceId);

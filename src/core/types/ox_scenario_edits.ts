@@ -114,7 +114,7 @@ function editScenario(
     }
   }
   if (dropped.length > 0) {
-    const source = c.devices.find((d) => d.id === scenario.srcId);
+    const source = c.devicesWithId(scenario.srcId)[0];
     for (const target of dropped) {
       OxLog.debug(`scenario_add/AddScenario: drop target ${target.dstId}`);
       if (!cleared && source) source.delControlSignal(scenario.srcCh, target.dstId, target.dstCh);

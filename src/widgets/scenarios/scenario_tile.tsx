@@ -22,7 +22,7 @@ const playIcon = materialIcon('play_circle_fill_outlined');
 
 /** The condition device's icon, or a document glyph when the scenario has no listed condition device. */
 function conditionIcon(c: Controller, scenario: OxScenario): OxIconData {
-  const source = c.devices.find((device) => device.id === scenario.srcId);
+  const source = c.devicesWithId(scenario.srcId)[0];
   return source ? OxDevice.getIconData(source.iconId, source.type) : noConditionIcon;
 }
 

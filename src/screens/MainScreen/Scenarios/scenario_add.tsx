@@ -37,7 +37,7 @@ function Card({ children, style }: { children: ReactNode; style?: StyleProp<View
 const TargetList = observer(function TargetList({ editor }: { editor: ScenarioEditor }) {
   const c = useController();
   const shown = editor.getTargetIdList().flatMap((id) => {
-    const device = c.devices.find((d) => d.id === id);
+    const device = c.devicesWithId(id)[0];
     return device ? [device] : [];
   });
   return (
