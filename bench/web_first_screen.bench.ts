@@ -3,11 +3,11 @@
 // trivial static page served by the same server, each in a fresh browser context.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { startWebServer } from '../homelab/web_server';
 import { describe, figures, goal, quick, run } from './bench_support';
 
 const root = path.resolve(__dirname, '..');
@@ -18,45 +18,9 @@ const firstScreenText = 'Конфигурация отсутствует';
 const trivialText = 'Orvel';
 const trivialPage = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${trivialText}</title></head><body><p>${trivialText}</p></body></html>`;
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.svg': 'image/svg+xml',
-};
-
 function chromiumPath(): string | undefined {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p);
   return candidates.find((candidate) => fs.existsSync(candidate));
-}
-
-/** The build on 127.0.0.1, with the trivial page at /trivial; unknown paths get index.html, as for the app's routes. */
-function serve(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (pathname === '/trivial') {
-      response.writeHead(200, { 'content-type': types['.html'] }).end(trivialPage);
-      return;
-    }
-    let file = path.resolve(buildDir, '.' + decodeURIComponent(pathname));
-    if (file !== buildDir && !file.startsWith(buildDir + path.sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(buildDir, 'index.html');
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) });
-    });
-  });
 }
 
 /** Moments of a load, in milliseconds from navigation; the app's are read off its own log lines. */
@@ -163,7 +127,9 @@ async function main(): Promise<void> {
   const bundleBytes = fs
     .readdirSync(path.join(buildDir, '_expo', 'static', 'js', 'web'))
     .reduce((sum, file) => sum + fs.statSync(path.join(buildDir, '_expo', 'static', 'js', 'web', file)).size, 0);
-  const server = await serve();
+  // The build on 127.0.0.1, with the trivial page at /trivial.
+  const server = await startWebServer({ html: { '/trivial': trivialPage } });
+  server.serve(buildDir);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -177,8 +143,8 @@ async function main(): Promise<void> {
     const phases: Record<'started' | 'untilLoad' | 'load' | 'afterPause', number[]> = { started: [], untilLoad: [], load: [], afterPause: [] };
     // A first pair warms the browser up and is not counted.
     for (let i = -1; i < runs; i += 1) {
-      const a = await shown(browser, `${server.url}/`, firstScreenText);
-      const t = await shown(browser, `${server.url}/trivial`, trivialText);
+      const a = await shown(browser, `${server.origin}/`, firstScreenText);
+      const t = await shown(browser, `${server.origin}/trivial`, trivialText);
       if (i < 0) continue;
       app.push(a.shown - pauseMs);
       appFirstPaint.push(a.firstPaint);
@@ -191,7 +157,7 @@ async function main(): Promise<void> {
       phases.afterPause.push(a.shown - loadEnd - pauseMs);
     }
     const evaluations: number[] = [];
-    for (let i = 0; i < (quick ? 1 : 5); i += 1) evaluations.push(await scriptEvaluation(browser, `${server.url}/`));
+    for (let i = 0; i < (quick ? 1 : 5); i += 1) evaluations.push(await scriptEvaluation(browser, `${server.origin}/`));
     const [a, t, f, e] = [figures(app), figures(trivial), figures(appFirstPaint), figures(evaluations)];
     console.log(`  bundle ${(bundleBytes / 1024).toFixed(0)} KiB; Chromium headless, fresh context per load, ${runs} loads each:`);
     console.log(`  ${'trivial static page, painted'.padEnd(44)} ${describe(t)}`);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from './browser.mjs';
 import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
-import { serveStatic } from './web_server.mjs';
+import { startWebServer } from '../homelab/web_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -83,7 +83,8 @@ async function main() {
   }
 
   const buildDir = exportWeb();
-  const server = await serveStatic(buildDir);
+  const server = await startWebServer();
+  server.serve(buildDir);
   const browser = await launchChromium(executablePath);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 } });

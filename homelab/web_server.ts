@@ -25,7 +25,16 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-export async function startWebServer(options: { host?: string; port?: number; json?: Record<string, () => unknown> } = {}): Promise<WebServer> {
+export interface WebServerOptions {
+  host?: string;
+  port?: number;
+  /** Paths answered with the JSON of what the function gives at each request. */
+  json?: Record<string, () => unknown>;
+  /** Paths answered with a fixed HTML page. */
+  html?: Record<string, string>;
+}
+
+export async function startWebServer(options: WebServerOptions = {}): Promise<WebServer> {
   const host = options.host ?? '127.0.0.1';
   let base: string | undefined;
   const server = http.createServer((request, response) => {
@@ -39,6 +48,11 @@ export async function startWebServer(options: { host?: string; port?: number; js
     const json = options.json?.[pathname];
     if (json) {
       response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(json()));
+      return;
+    }
+    const page = options.html?.[pathname];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': types['.html'] }).end(page);
       return;
     }
     if (base === undefined) {

@@ -11,7 +11,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 const stages = [
   ['Jest suites', bin('jest'), ['--ci', '--json', '--outputFile=test-output/jest/results.json'], { TZ: 'UTC' }],
-  ['browser smoke test', process.execPath, ['e2e/run_smoke.mjs']],
+  ['browser smoke test', bin('tsx'), ['e2e/run_smoke.mjs']],
   ['browser journeys', bin('tsx'), ['e2e/run_journeys.mts']],
   ['phone projects', process.execPath, ['scripts/check_prebuild.mjs']],
   // Benchmarks assert nothing here; a short run of each keeps them working.
