@@ -5,6 +5,7 @@ import { isIP, type AddressInfo } from 'node:net';
 import * as dnsPacket from 'dns-packet';
 import dns2 from 'dns2';
 import { serverNamesFor } from './ca';
+import { listen } from './loopback';
 import type { CertificateAuthority, SrvRecord } from './types';
 
 export const SRV_PREFIX = '_secure-mqtt._tcp.';
@@ -77,16 +78,6 @@ function readMessage(request: IncomingMessage): Promise<Buffer | null> {
     });
     request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
-  });
-}
-
-function listen(server: https.Server, port: number, host: string): Promise<AddressInfo> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(server.address() as AddressInfo);
-    });
   });
 }
 
@@ -205,15 +196,15 @@ export async function startDns(options: DnsOptions): Promise<DnsService> {
       }, reject);
   });
   udpServer.on('error', (error: Error) => log(`dns: udp server error: ${error.message}`));
-  let dohAddress: AddressInfo;
+  let dohPort: number;
   try {
-    dohAddress = await listen(dohServer, options.dohPort ?? 0, host);
+    dohPort = await listen(dohServer, options.dohPort ?? 0, host);
   } catch (error) {
     await udpServer.close();
     throw error;
   }
   const authority = isIP(host) === 6 ? `[${host}]` : host;
-  const dohUrl = `https://${authority}:${dohAddress.port}${DOH_PATH}`;
+  const dohUrl = `https://${authority}:${dohPort}${DOH_PATH}`;
   log(`dns: ${SRV_PREFIX}${options.domain} on udp ${host}:${udpAddress.port} and ${dohUrl}`);
 
   let closed: Promise<void> | undefined;

@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { isIP } from 'node:net';
 import { serverNamesFor } from './ca';
+import { listen } from './loopback';
 import type { RegistrationTokens } from './tokens';
 import type { CertificateAuthority } from './types';
 
@@ -155,14 +155,7 @@ export async function startEnrolment(options: EnrolmentOptions): Promise<Enrolme
   });
   server.on('tlsClientError', (error) => log(`enrolment: TLS handshake failed: ${error.message}`));
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? DEFAULT_PORT, host);
   const authority = isIP(host) === 6 ? `[${host}]` : host;
   const url = `https://${authority}:${port}${ENROLMENT_PATH}`;
   log(`enrolment: listening on ${url}`);

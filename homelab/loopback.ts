@@ -10,6 +10,17 @@ export function portFree(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** Starts `server` listening on host:port (0 for any free port); resolves with the port it got. */
+export function listen(server: net.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as net.AddressInfo).port);
+    });
+  });
+}
+
 /** A port on host that nothing listens on: connections to it are refused. */
 export function unusedPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -4,12 +4,12 @@
 // user's answer to a permission request.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { fromHex, RADIO_REFUSED, toHex, type RadioEvent, type RadioRequest } from '../src/platform/radio/radio_protocol';
 import type { BleAdapterState, PermissionStatus } from '../src/platform/types';
+import { listen } from './loopback';
 
 /** A peripheral's end of one connection. */
 export interface PeripheralLink {
@@ -352,14 +352,7 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
     });
   };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? 0, options.host);
   radio.url = `ws://${options.host}:${port}/`;
   let closed: Promise<void> | undefined;
   radio.close = () => {

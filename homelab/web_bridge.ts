@@ -5,7 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import tls from 'node:tls';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -18,6 +18,7 @@ import {
   type BridgeSrvRequest,
   type BridgeTlsRequest,
 } from '../src/platform/web/bridge_protocol';
+import { listen } from './loopback';
 
 export interface WebBridgeOptions {
   host: string;
@@ -218,14 +219,7 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
     ws.close(1000);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? 0, options.host);
   const url = `ws://${options.host}:${port}${BRIDGE_PATH}`;
   log(`bridge: listening on ${url}`);
 

@@ -2,8 +2,9 @@
 // origin's pages only (cross-origin pages cannot read it: no CORS headers are sent).
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { listen } from './loopback';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,14 +70,7 @@ export async function startWebServer(options: WebServerOptions = {}): Promise<We
     response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? 0, host);
   const origin = `http://${host}:${port}`;
   return {
     origin,
