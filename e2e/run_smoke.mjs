@@ -130,6 +130,14 @@ async function main() {
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
 
+    await check('without the homelab\'s radio the pairing screen says that this browser has no Bluetooth', async () => {
+      await page.getByRole('button', { name: 'Сопряжение' }).click();
+      await page.getByText('Bluetooth недоступен на этом устройстве', { exact: false }).waitFor({ state: 'visible', timeout: 5000 });
+      const pairingShot = path.join(outDir, 'pairing_without_bluetooth.png');
+      await page.screenshot({ path: pairingShot });
+      console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
+    });
+
     // A phone that was enrolled before: its identifier and a relay are in the browser's storage. The page's clock
     // stands still, so the steps before the connecting dialog (due a second after the main screen) do not race it.
     const enrolled = await browser.newPage({ viewport: { width: 412, height: 892 } });

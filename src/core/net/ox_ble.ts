@@ -53,6 +53,8 @@ export class OxBle {
   scanning = false;
   bluetoothOn = true;
   locationOn = true;
+  /** Cleared while the platform has no Bluetooth at all (a browser without the homelab's radio). */
+  bluetoothSupported = true;
   bleController: OXBleProto | undefined = undefined;
   scanRetries = SCAN_RETRIES;
 
@@ -74,6 +76,7 @@ export class OxBle {
       scanning: observable,
       bluetoothOn: observable,
       locationOn: observable,
+      bluetoothSupported: observable,
       // A class instance: mobx keeps the reference and does not convert it.
       bleController: observable,
     });
@@ -85,6 +88,7 @@ export class OxBle {
     this._context = context;
     if (!(await this.permission.checkOsPermissions())) return;
     const status = await this._ble.adapterState();
+    this.bluetoothSupported = status !== 'unsupported';
     if (status === 'ready') {
       this.bluetoothOn = true;
       this.locationOn = true;

@@ -236,16 +236,18 @@ describe('the handshake', () => {
 
 describe('start', () => {
   it.each([
-    { state: 'poweredOff' as const, bluetoothOn: false, locationOn: true },
-    { state: 'locationDisabled' as const, bluetoothOn: true, locationOn: false },
-  ])('with the adapter $state clears its flag, and a ready adapter sets both again', async ({ state, bluetoothOn, locationOn }) => {
+    { state: 'poweredOff' as const, bluetoothOn: false, locationOn: true, bluetoothSupported: true },
+    { state: 'locationDisabled' as const, bluetoothOn: true, locationOn: false, bluetoothSupported: true },
+    { state: 'unsupported' as const, bluetoothOn: true, locationOn: true, bluetoothSupported: false },
+  ])('with the adapter $state clears its flag, and a ready adapter sets them all again', async ({ state, ...flags }) => {
+    const flagsOf = () => ({ bluetoothOn: ble.bluetoothOn, locationOn: ble.locationOn, bluetoothSupported: ble.bluetoothSupported, scanning: ble.scanning });
     central.state = state;
     await ble.start(context);
-    expect({ bluetoothOn: ble.bluetoothOn, locationOn: ble.locationOn, scanning: ble.scanning }).toEqual({ bluetoothOn, locationOn, scanning: false });
+    expect(flagsOf()).toEqual({ ...flags, scanning: false });
     expect(log.messages()).toContain(`ox_ble/start: ble is not ready: ${state}`);
     central.state = 'ready';
     await ble.start(context);
-    expect({ bluetoothOn: ble.bluetoothOn, locationOn: ble.locationOn, scanning: ble.scanning }).toEqual({ bluetoothOn: true, locationOn: true, scanning: true });
+    expect(flagsOf()).toEqual({ bluetoothOn: true, locationOn: true, bluetoothSupported: true, scanning: true });
   });
 
   it('asks for the permissions when unauthorized, and schedules nothing', async () => {

@@ -13,7 +13,7 @@ export interface IcHubPairingHooks {
   context: OxUiContext;
 }
 
-type LinkFlags = Pick<OxBle, 'connected' | 'connecting' | 'scanning' | 'bluetoothOn' | 'locationOn' | 'start'>;
+type LinkFlags = Pick<OxBle, 'connected' | 'connecting' | 'scanning' | 'bluetoothOn' | 'locationOn' | 'bluetoothSupported' | 'start'>;
 
 /**
  * The pairing screen's one-second watchdog: keeps the link looking for a hub, shows the
@@ -23,6 +23,8 @@ export class IcHubPairingWatch {
   hubConnected = false;
   bluetoothOff = false;
   locationOff = false;
+  /** The platform has no Bluetooth: waiting cannot help, the user is told so. */
+  bluetoothMissing = false;
   private timer: OxTimerHandle | undefined;
   private readonly timers: OxTimers;
 
@@ -32,7 +34,7 @@ export class IcHubPairingWatch {
     timers: OxTimers = systemTimers,
   ) {
     this.timers = timers;
-    makeObservable(this, { hubConnected: observable, bluetoothOff: observable, locationOff: observable });
+    makeObservable(this, { hubConnected: observable, bluetoothOff: observable, locationOff: observable, bluetoothMissing: observable });
   }
 
   startWatchdog(): void {
@@ -68,6 +70,7 @@ export class IcHubPairingWatch {
     if (!ble.connected && !ble.connecting && !ble.scanning) {
       runInAction(() => {
         this.bluetoothOff = !ble.bluetoothOn;
+        this.bluetoothMissing = !ble.bluetoothSupported;
       });
       if (ble.locationOn) {
         OxLog.debug('HubPairing: location services enabled');
@@ -86,8 +89,11 @@ export class IcHubPairingWatch {
       if (host) void this.askHost(host);
       debugPrint('IcHubPairing: init ble connection');
       void ble.start(this.hooks.context);
-    } else if (this.bluetoothOff) {
-      runInAction(() => (this.bluetoothOff = false));
+    } else if (this.bluetoothOff || this.bluetoothMissing) {
+      runInAction(() => {
+        this.bluetoothOff = false;
+        this.bluetoothMissing = false;
+      });
     }
   }
 

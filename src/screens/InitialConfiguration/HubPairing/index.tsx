@@ -14,6 +14,8 @@ import { HubPairingAnimation } from './hub_pairing_animation';
 import { IcHubPairingWatch } from './ic_hub_pairing_watch';
 
 export const bluetoothOffPrompt = 'Bluetooth отключен. Пожалуйста, включите Bluetooth на смартфоне для подключения к хабу.';
+export const bluetoothMissingPrompt =
+  'Bluetooth недоступен на этом устройстве, поэтому подключиться к хабу с него нельзя. Настройте хаб со смартфона с Bluetooth, а сюда войдите по QR-коду: «Фото QR» на первом экране.';
 export const locationOffPrompt =
   'Сервис местоположения отключен. Пожалуйста, включите доступ к местоположению на смартфоне для подключения к хабу. Это требование необходимо для подключения к устройствам поблизости через Bluetooth. После сопряжения с хабом вы можете отозвать это разрешение у приложения.';
 
@@ -51,7 +53,7 @@ export const IcHubPairing = observer(function IcHubPairing() {
     };
   }, [c, watch]);
 
-  const prompting = watch.bluetoothOff || watch.locationOff;
+  const prompting = watch.bluetoothOff || watch.locationOff || watch.bluetoothMissing;
   return (
     <View style={styles.page}>
       <UIAppBar title="Сопряжение" />
@@ -65,6 +67,11 @@ export const IcHubPairing = observer(function IcHubPairing() {
             {'Нажмите и удерживайте кнопку на хабе до появления красно-синей индикации.\n\nЗатем отпустите кнопку. Смартфон выполняет попытки подключения автоматически.'}
           </UIText>
         )}
+        {watch.bluetoothMissing ? (
+          <UIText variant="body" align="center" color={colors.alert} accessibilityRole="alert">
+            {bluetoothMissingPrompt}
+          </UIText>
+        ) : null}
         {watch.bluetoothOff ? (
           <UIText variant="body" align="center" color={colors.alert} accessibilityRole="alert">
             {bluetoothOffPrompt}

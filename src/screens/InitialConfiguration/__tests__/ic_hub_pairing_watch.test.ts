@@ -10,6 +10,7 @@ function fakeLink() {
     scanning: false,
     bluetoothOn: true,
     locationOn: true,
+    bluetoothSupported: true,
     starts: 0,
     start(): Promise<void> {
       this.starts += 1;
@@ -42,22 +43,23 @@ describe('IcHubPairingWatch', () => {
     log.restore();
   });
 
-  const prompts = () => [watch.bluetoothOff, watch.locationOff];
+  const prompts = () => [watch.bluetoothOff, watch.locationOff, watch.bluetoothMissing];
 
   it.each([
-    ['Bluetooth off', { bluetoothOn: false, locationOn: true }, [true, false]],
-    ['location off, Bluetooth on', { bluetoothOn: true, locationOn: false }, [false, true]],
-    ['both off', { bluetoothOn: false, locationOn: false }, [true, true]],
-    ['both on', { bluetoothOn: true, locationOn: true }, [false, false]],
+    ['Bluetooth off', { bluetoothOn: false, locationOn: true }, [true, false, false]],
+    ['location off, Bluetooth on', { bluetoothOn: true, locationOn: false }, [false, true, false]],
+    ['both off', { bluetoothOn: false, locationOn: false }, [true, true, false]],
+    ['both on', { bluetoothOn: true, locationOn: true }, [false, false, false]],
+    ['no Bluetooth at all', { bluetoothSupported: false }, [false, false, true]],
   ])('with %s shows its prompts within two seconds and asks the link to start each second', (_name, adapter, shown) => {
     Object.assign(link, adapter);
     start();
     timers.advance(2000);
     expect(prompts()).toEqual(shown);
     expect(link.starts).toBe(2);
-    Object.assign(link, { bluetoothOn: true, locationOn: true });
+    Object.assign(link, { bluetoothOn: true, locationOn: true, bluetoothSupported: true });
     timers.advance(2000);
-    expect(prompts()).toEqual([false, false]);
+    expect(prompts()).toEqual([false, false, false]);
   });
 
   it('opens the status flow once per connection: again after the link drops and comes back', () => {
