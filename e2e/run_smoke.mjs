@@ -138,6 +138,31 @@ async function main() {
       console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
     });
 
+    await check('"Фото QR" in a browser without a camera asks for it once and says why there is no picture', async () => {
+      const qrPage = await browser.newPage({ viewport: { width: 412, height: 892 } });
+      try {
+        await qrPage.addInitScript(() => {
+          const media = navigator.mediaDevices;
+          const ask = media.getUserMedia.bind(media);
+          window.__cameraRequests = 0;
+          media.getUserMedia = (constraints) => {
+            window.__cameraRequests += 1;
+            return ask(constraints);
+          };
+        });
+        await qrPage.goto(server.url);
+        await qrPage.getByRole('button', { name: 'Фото QR' }).click();
+        await qrPage.getByTestId('camera-problem').waitFor({ state: 'visible', timeout: 10000 });
+        await qrPage.waitForTimeout(1000);
+        expectEqual(await qrPage.evaluate(() => window.__cameraRequests), 1, 'camera requests');
+        const qrShot = path.join(outDir, 'qr_without_camera.png');
+        await qrPage.screenshot({ path: qrShot });
+        console.log(`  screenshot: ${path.relative(root, qrShot)}`);
+      } finally {
+        await qrPage.close();
+      }
+    });
+
     // A phone that was enrolled before: its identifier and a relay are in the browser's storage. The page's clock
     // stands still, so the steps before the connecting dialog (due a second after the main screen) do not race it.
     const enrolled = await browser.newPage({ viewport: { width: 412, height: 892 } });

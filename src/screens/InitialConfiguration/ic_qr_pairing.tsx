@@ -10,11 +10,13 @@ import { OxIcon } from '../../widgets/ox_icon';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { colors } from '../../widgets/theme';
 import { UIAppBar } from '../../widgets/ui_app_bar';
+import { UIText } from '../../widgets/ui_text';
 import { IcStatusStates } from './ic_status_flow';
 import { maskScannedText, readSignInCode } from './ic_qr_code';
 import { prepareQrDecoder } from './qr_decoder';
 
 export const cameraRefusedMessage = 'Для сканирования QR-кода требуется доступ к камере';
+export const cameraUnavailableMessage = 'Не удалось включить камеру: на этом устройстве ее нет или она занята другим приложением.';
 
 const cornerRadius = 10;
 const cornerLength = 30;
@@ -50,6 +52,9 @@ export function IcQrPairing() {
   const [permission, requestPermission] = useCameraPermissions();
   const [facing, setFacing] = useState<'back' | 'front'>('back');
   const [decoderReady, setDecoderReady] = useState(false);
+  /** Why there is no picture, shown in the frame until the screen closes. */
+  const [problem, setProblem] = useState<string>();
+  const asked = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -64,8 +69,14 @@ export function IcQrPairing() {
 
   useEffect(() => {
     if (!permission || permission.granted) return;
-    if (permission.canAskAgain) void requestPermission();
-    else showSnackBar(cameraRefusedMessage, { durationMs: 4000 });
+    // Asked once per opening: in a browser every refusal still reads "can ask again".
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      void requestPermission();
+      return;
+    }
+    setProblem(cameraRefusedMessage);
+    showSnackBar(cameraRefusedMessage, { durationMs: 4000 });
   }, [permission, requestPermission]);
 
   useEffect(() => {
@@ -113,10 +124,20 @@ export function IcQrPairing() {
             barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
             onBarcodeScanned={onScanned}
             onCameraReady={() => void camera.current?.resumePreview().catch(() => undefined)}
-            onMountError={(event) => OxLog.error(`qr_pairing: camera: ${event.message}`)}
+            onMountError={(event) => {
+              OxLog.error(`qr_pairing: camera: ${event.message}`);
+              setProblem(cameraUnavailableMessage);
+            }}
           />
         ) : null}
         <ScanOverlay side={side} />
+        {problem === undefined ? null : (
+          <View style={styles.problem} pointerEvents="none">
+            <UIText testID="camera-problem" variant="body" align="center" color={colors.white} style={{ maxWidth: side }}>
+              {problem}
+            </UIText>
+          </View>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Переключить камеру"
@@ -137,6 +158,7 @@ const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: colors.scrim },
   middle: { flexDirection: 'row' },
   corner: { position: 'absolute', width: cornerLength, height: cornerLength, borderColor: colors.white },
+  problem: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
   flip: {
     position: 'absolute',
     bottom: 50,

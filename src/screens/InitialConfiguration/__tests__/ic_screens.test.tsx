@@ -23,24 +23,36 @@ import { UIText } from '../../../widgets/ui_text';
 import { bluetoothOffPrompt, IcHubPairing } from '../HubPairing';
 import { IcHpChooseDomain } from '../HubPairing/ic_hp_choose_domain';
 import { IcHpChooseWirelessNetwork, wlanIntroductions } from '../HubPairing/ic_hp_choose_wireless_network';
-import { cameraRefusedMessage, IcQrPairing } from '../ic_qr_pairing';
+import { cameraRefusedMessage, cameraUnavailableMessage, IcQrPairing } from '../ic_qr_pairing';
 
 interface CameraFake {
-  props?: { onBarcodeScanned?: (result: { data: string; type: string }) => void };
+  props?: { onBarcodeScanned?: (result: { data: string; type: string }) => void; onMountError?: (event: { message: string }) => void };
   permission: { granted: boolean; canAskAgain: boolean; status: string };
   paused: number;
+  requests: number;
 }
 
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const fake: CameraFake = { permission: { granted: true, canAskAgain: true, status: 'granted' }, paused: 0 };
+  const fake: CameraFake = { permission: { granted: true, canAskAgain: true, status: 'granted' }, paused: 0, requests: 0 };
   const CameraView = React.forwardRef(function CameraView(props: CameraFake['props'], ref) {
     fake.props = props;
     React.useImperativeHandle(ref, () => ({ pausePreview: async () => void (fake.paused += 1), resumePreview: async () => undefined }));
     return React.createElement(View, { testID: 'camera' });
   });
-  return { CameraView, useCameraPermissions: () => [fake.permission, async () => fake.permission], fake };
+  // As the real hook: each request answers with a new response object.
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState(fake.permission);
+    const request = React.useCallback(async () => {
+      fake.requests += 1;
+      const answer = { ...fake.permission };
+      setPermission(answer);
+      return answer;
+    }, []);
+    return [permission, request];
+  }
+  return { CameraView, useCameraPermissions, fake };
 });
 const camera = (jest.requireMock('expo-camera') as { fake: CameraFake }).fake;
 
@@ -228,6 +240,7 @@ describe('the initial-configuration screens', () => {
     beforeEach(() => {
       camera.permission = { granted: true, canAskAgain: true, status: 'granted' };
       camera.paused = 0;
+      camera.requests = 0;
     });
 
     it('hands the token of a sign-in code to the status flow within a second, and logs it only masked', async () => {
@@ -245,12 +258,28 @@ describe('the initial-configuration screens', () => {
       expect(log.lines.join('\n')).not.toContain(token30.slice(0, 10));
     });
 
-    it('says why when the camera is refused', async () => {
-      camera.permission = { granted: false, canAskAgain: false, status: 'denied' };
+    it.each([
+      ['for good', false, 0],
+      // A browser's answer: refused, yet "can ask again" every time.
+      ['each time it is asked', true, 1],
+    ])('says why when the camera is refused %s, and asks at most once', async (_name, canAskAgain, requests) => {
+      camera.permission = { granted: false, canAskAgain, status: 'denied' };
       openQr();
       await advanceInAct(0);
-      expect(screen.getByText(cameraRefusedMessage)).toBeTruthy();
+      await advanceInAct(0);
+      expect(camera.requests).toBe(requests);
+      expect(screen.getByTestId('camera-problem')).toHaveTextContent(cameraRefusedMessage);
+      expect(screen.getAllByText(cameraRefusedMessage)).toHaveLength(2);
       expect(screen.queryByTestId('camera')).toBeNull();
+    });
+
+    it('says so in the frame when the camera cannot start', async () => {
+      openQr();
+      await advanceInAct(0);
+      expect(screen.getByTestId('camera')).toBeTruthy();
+      act(() => camera.props?.onMountError?.({ message: 'Requested device not found' }));
+      expect(screen.getByTestId('camera-problem')).toHaveTextContent(cameraUnavailableMessage);
+      expect(log.messages()).toContain('qr_pairing: camera: Requested device not found');
     });
   });
 
