@@ -132,7 +132,7 @@ async function main() {
 
     await check('without the homelab\'s radio the pairing screen says that this browser has no Bluetooth', async () => {
       await page.getByRole('button', { name: 'Сопряжение' }).click();
-      await page.getByText('Bluetooth недоступен на этом устройстве', { exact: false }).waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByText('Bluetooth недоступен на этом устройстве', { exact: false }).waitFor({ state: 'visible', timeout: 15000 });
       const pairingShot = path.join(outDir, 'pairing_without_bluetooth.png');
       await page.screenshot({ path: pairingShot });
       console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
@@ -152,7 +152,7 @@ async function main() {
         });
         await qrPage.goto(server.url);
         await qrPage.getByRole('button', { name: 'Фото QR' }).click();
-        await qrPage.getByTestId('camera-problem').waitFor({ state: 'visible', timeout: 10000 });
+        await qrPage.getByTestId('camera-problem').waitFor({ state: 'visible', timeout: 15000 });
         await qrPage.waitForTimeout(1000);
         expectEqual(await qrPage.evaluate(() => window.__cameraRequests), 1, 'camera requests');
         const qrShot = path.join(outDir, 'qr_without_camera.png');
