@@ -68,7 +68,11 @@ export function IcQrPairing() {
   }, []);
 
   useEffect(() => {
-    if (!permission || permission.granted) return;
+    if (!permission) return;
+    if (permission.granted) {
+      setProblem((shown) => (shown === cameraRefusedMessage ? undefined : shown));
+      return;
+    }
     // Asked once per opening: in a browser every refusal still reads "can ask again".
     if (permission.canAskAgain && !asked.current) {
       asked.current = true;
