@@ -31,6 +31,17 @@ function writeResults(): void {
 
 let failures = 0;
 let lastPage: Page | undefined;
+/** The last console lines of each page, written beside a failure's picture. */
+const consoleLines = new WeakMap<Page, string[]>();
+
+function recordConsole(page: Page): void {
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (message) => {
+    lines.push(message.text());
+    if (lines.length > 400) lines.splice(0, lines.length - 400);
+  });
+}
 
 async function check(name: string, body: () => Promise<void>, page?: Page): Promise<boolean> {
   try {
@@ -42,7 +53,10 @@ async function check(name: string, body: () => Promise<void>, page?: Page): Prom
     results.failed += 1;
     failures += 1;
     // What the page showed when the step failed, beside the other pictures.
-    await (page ?? lastPage)?.screenshot({ path: path.join(outDir, `journey_failure_${failures}.png`) }).catch(() => undefined);
+    const failedPage = page ?? lastPage;
+    await failedPage?.screenshot({ path: path.join(outDir, `journey_failure_${failures}.png`) }).catch(() => undefined);
+    const lines = failedPage ? consoleLines.get(failedPage) : undefined;
+    if (lines) fs.writeFileSync(path.join(outDir, `journey_failure_${failures}.log`), lines.join('\n') + '\n');
     console.log(`  ✕ ${name}\n    ${String((error as Error)?.message ?? error).split('\n').join('\n    ')}`);
     return false;
   }
@@ -67,6 +81,7 @@ async function pickNetworkAndSend(page: Page, network: string, password: string)
 
 async function commissioning(demo: Demo, browser: Browser): Promise<Page | undefined> {
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
+  recordConsole(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const hub = demo.lab.pairing.hub;
@@ -169,6 +184,7 @@ async function signInWithCamera(demo: Demo, executablePath: string, video: strin
   const browser = await cameraBrowser(executablePath, video);
   const context = await browser.newContext({ viewport: { width: 412, height: 892 }, permissions: ['camera'] });
   const page = await context.newPage();
+  recordConsole(page);
   page.once('close', () => void browser.close());
   await page.goto(demo.web.url);
   await shown(page, 'Конфигурация отсутствует', 30_000);
@@ -227,6 +243,28 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await back();
     await closeDrawer();
   });
+  await check('everyday: a socket paired from the all-devices screen is bound by the hub and joins the list', async () => {
+    const devicesNow = () => demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
+    const before = devicesNow();
+    const known = new Set(demo.lab.homes[0].hubs.flatMap((joined) => joined.sim.devices.map((device) => device.id)));
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: /^Все устройства/ }).click();
+    await page.getByRole('button', { name: 'Добавить устройство' }).click();
+    await page.getByTestId('device-add-35').click();
+    await page.getByTestId('pairing-button').click();
+    await page.getByTestId('pairing-success').waitFor({ state: 'visible', timeout: 20_000 });
+    await shot(page, 'journey_everyday_3_socket_paired');
+    // The window opens on every hub of the home; each simulated hub that has it open binds a socket.
+    await until('a hub binding a new device', () => devicesNow() > before, 10_000);
+    const added = demo.lab.homes[0].hubs.flatMap((joined) => joined.sim.devices).filter((device) => !known.has(device.id));
+    if (added.some((device) => device.type !== 35)) throw new Error(`the hubs bound types ${added.map((device) => device.type).join(', ')}, not sockets`);
+    // The guide closes itself after its success and leads back to the list, which now holds the socket.
+    for (const device of added) await page.getByTestId('all-devices').getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 15_000 });
+    await back();
+    // Back under the drawer that opened the list, which counts the new sockets.
+    await page.getByRole('button', { name: `Все устройства (${devicesNow()})` }).waitFor({ state: 'visible', timeout: 10_000 });
+    await closeDrawer();
+  });
   await check('everyday: a room is created with a picture and given a device', async () => {
     const { device } = simDevice(demo, 35);
     await page.getByRole('tab', { name: 'Комнаты' }).click();
@@ -240,7 +278,7 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Существующее устройство' }).click();
     await choose(device.id, device.type);
     await page.getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 10_000 });
-    await shot(page, 'journey_everyday_3_room');
+    await shot(page, 'journey_everyday_4_room');
     await back();
     await page.getByRole('tab', { name: 'Избранное' }).click();
   });
@@ -250,10 +288,10 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Запросить код' }).click();
     const qr = page.getByTestId('invite-qr');
     await qr.waitFor({ state: 'visible', timeout: 15_000 });
-    await shot(page, 'journey_everyday_4_invite');
+    await shot(page, 'journey_everyday_5_invite');
     const video = path.join(work, 'invite_qr.y4m');
     writePictureVideo(video, await qr.screenshot());
-    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_5_second_phone');
+    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_6_second_phone');
     await second.getByRole('button', { name: 'Открыть меню' }).click();
     const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
     await second.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });

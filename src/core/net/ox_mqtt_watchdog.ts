@@ -3,11 +3,14 @@ import { OxTimerSet, systemTimers, type OxTimerHandle, type OxTimers } from '../
 
 const periodMs = 5000;
 const pongTimeoutMs = 5000;
+/** Ticks between pings while the service has not answered: a ping every 10 s until it does. */
+const unreachableLimit = 1;
 
 /** What the watchdog looks at and what it asks of the broker connection. */
 export interface OxWatchdogLink {
   isCredentialsEmpty(): boolean;
   readonly connected: boolean;
+  readonly serverReachable: boolean;
   start(): Promise<boolean>;
   sendPing(): Promise<void>;
   requestDeviceStatuses(): Promise<void>;
@@ -16,7 +19,9 @@ export interface OxWatchdogLink {
 
 /**
  * Reconnects a lost broker connection every 5 s and, while connected, pings the service every
- * (limit + 1) ticks; a missing pong within 5 s marks the service unreachable.
+ * (limit + 1) ticks; a missing pong within 5 s marks the service unreachable. While it is
+ * unreachable the pings come every other tick: a service that comes back after the phone (a
+ * restarted broker, whose clients return in any order) is seen within seconds, not minutes.
  */
 export class OxMqttWatchdog {
   ticks = 0;
@@ -53,7 +58,7 @@ export class OxMqttWatchdog {
       void link.start();
       return;
     }
-    if (this.ticks < this.limit) {
+    if (this.ticks < (link.serverReachable ? this.limit : unreachableLimit)) {
       this.ticks += 1;
       return;
     }

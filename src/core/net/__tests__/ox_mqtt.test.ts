@@ -162,6 +162,8 @@ describe('OxMqtt', () => {
   describe('watchdog', () => {
     it('pings on the 25th tick with the limit drawn as 24, and a pong within 5 s keeps the server reachable', async () => {
       await connect();
+      // The service answered the subscription's ping.
+      c.mqtt.serverReachable = true;
       transport.published.length = 0;
       await advance(24 * 5000);
       expect(transport.published).toEqual([]);

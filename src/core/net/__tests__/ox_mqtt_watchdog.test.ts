@@ -5,6 +5,8 @@ import { OxMqttWatchdog, type OxWatchdogLink } from '../ox_mqtt_watchdog';
 class FakeLink implements OxWatchdogLink {
   connected = true;
   enrolled = true;
+  /** The service answered the subscription's ping. */
+  serverReachable = true;
   reachable: boolean[] = [];
   calls: string[] = [];
   isCredentialsEmpty = () => !this.enrolled;
@@ -14,7 +16,10 @@ class FakeLink implements OxWatchdogLink {
   };
   sendPing = async () => void this.calls.push('ping');
   requestDeviceStatuses = async () => void this.calls.push('statuses');
-  setServerReachable = (reachable: boolean) => void this.reachable.push(reachable);
+  setServerReachable = (reachable: boolean) => {
+    this.serverReachable = reachable;
+    this.reachable.push(reachable);
+  };
 }
 
 describe('OxMqttWatchdog', () => {
@@ -67,6 +72,27 @@ describe('OxMqttWatchdog', () => {
     timers.advance(5000);
     expect(link.reachable).toEqual([true, true, false]);
     expect(log.messages()).toContain('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
+  });
+
+  it('pings every 10 s while the service has not answered, and keeps the long cadence once it has', () => {
+    // The subscription's ping went unanswered: the service came back after the phone.
+    link.serverReachable = false;
+    started(0);
+    timers.advance(10_000);
+    expect(link.calls).toEqual(['ping']);
+    timers.advance(5000);
+    expect(link.reachable).toEqual([false]);
+    timers.advance(5000);
+    expect(link.calls).toEqual(['ping', 'ping']);
+    timers.advance(1000);
+    watchdog.pong();
+    timers.advance(4000);
+    expect(link.calls).toEqual(['ping', 'ping', 'statuses']);
+    // Reachable again: the next ping 125 s after the last one, as the drawn limit says.
+    timers.advance(115_000);
+    expect(link.calls).toHaveLength(3);
+    timers.advance(5000);
+    expect(link.calls).toEqual(['ping', 'ping', 'statuses', 'ping']);
   });
 
   it('starts a connection attempt every 5 s while disconnected, and idles without credentials', () => {
