@@ -139,8 +139,11 @@ async function faults(demo: Demo, page: Page): Promise<void> {
     await page.getByTestId('connecting-dialog').waitFor({ state: 'visible', timeout: 20_000 });
     await shot(page, 'journey_faults_1_broker_down');
     await broker.start();
-    // The watchdog notices within 5 s; a loaded machine takes longer to connect and get the pong.
+    const restarted = Date.now();
+    // The watchdog notices within 5 s and, while the service is silent, pings every 10 s; a
+    // loaded machine takes longer to connect and get the pong.
     await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 90_000 });
+    console.log(`    the dialog closed ${((Date.now() - restarted) / 1000).toFixed(1)} s after the broker came back`);
   });
   await check('faults: a wrong bridge token is refused and the page says the bridge is unreachable', async () => {
     const token = demo.bridgeConfig.token;
