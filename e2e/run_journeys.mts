@@ -268,6 +268,46 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: `Все устройства (${devicesNow()})` }).waitFor({ state: 'visible', timeout: 10_000 });
     await closeDrawer();
   });
+  await check('everyday: a scenario made in the editor is stored on the hub, runs from its row, fires on its button, and is deleted', async () => {
+    const { hub, device } = simDevice(demo, 32);
+    const relay = device as SimSwitch;
+    const wall = hub.sim.devices.find((candidate) => candidate.type === 37);
+    if (!wall) throw new Error('no wall switch on the relay\'s hub');
+    const stored = () => hub.sim.controls.filter((control) => control.srcId === wall.id && control.dstId === relay.id);
+    await page.getByRole('tab', { name: 'Сценарии' }).click();
+    await page.getByRole('button', { name: 'Добавьте сценарий' }).click();
+    await page.getByTestId('scenario-name').fill('Свет по кнопке');
+    await page.getByRole('button', { name: 'Выбрать устройство для задачи' }).click();
+    await choose(relay.id, relay.type);
+    await page.getByTestId(`target-${relay.id}-0001`).click();
+    await page.getByRole('button', { name: 'Выбрать устройство для условия' }).click();
+    await choose(wall.id, wall.type);
+    await page.getByRole('button', { name: 'Кнопка 1' }).click();
+    await page.getByTestId('scenario-save').click();
+    await until('the hub storing the control', () => stored().some((control) => control.srcCh === 1 && control.data === '0001'), 10_000);
+    const row = page.getByText('Свет по кнопке', { exact: true });
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await shot(page, 'journey_everyday_4_scenario');
+    relay.on = false;
+    await page.getByRole('button', { name: 'Выполнить сценарий', exact: true }).click();
+    await shown(page, 'Запрос отправлен', 10_000);
+    await until('the scenario switching the relay on', () => relay.on, 10_000);
+    relay.on = false;
+    hub.sim.press(wall.id, 1);
+    await until('the button press switching the relay on', () => relay.on, 10_000);
+    // A long press opens the scenario's sheet.
+    const box = await row.boundingBox();
+    if (!box) throw new Error('the scenario row is not laid out');
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.getByText('Удалить', { exact: true }).click();
+    await page.getByRole('button', { name: 'Да', exact: true }).click();
+    await until('the hub dropping the control', () => stored().length === 0, 10_000);
+    await row.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('tab', { name: 'Избранное' }).click();
+  });
   await check('everyday: a room is created with a picture and given a device', async () => {
     const { device } = simDevice(demo, 35);
     await page.getByRole('tab', { name: 'Комнаты' }).click();
@@ -281,7 +321,7 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Существующее устройство' }).click();
     await choose(device.id, device.type);
     await page.getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 10_000 });
-    await shot(page, 'journey_everyday_4_room');
+    await shot(page, 'journey_everyday_5_room');
     await back();
     await page.getByRole('tab', { name: 'Избранное' }).click();
   });
@@ -291,10 +331,10 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Запросить код' }).click();
     const qr = page.getByTestId('invite-qr');
     await qr.waitFor({ state: 'visible', timeout: 15_000 });
-    await shot(page, 'journey_everyday_5_invite');
+    await shot(page, 'journey_everyday_6_invite');
     const video = path.join(work, 'invite_qr.y4m');
     writePictureVideo(video, await qr.screenshot());
-    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_6_second_phone');
+    const second = await signInWithCamera(demo, executablePath, video, 'journey_everyday_7_second_phone');
     await second.getByRole('button', { name: 'Открыть меню' }).click();
     const count = demo.lab.homes[0].hubs.reduce((sum, joined) => sum + joined.sim.devices.length, 0);
     await second.getByRole('button', { name: `Все устройства (${count})` }).waitFor({ state: 'visible', timeout: 20_000 });
