@@ -2,14 +2,13 @@ import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useOxNavigation, useScreenFocused } from '../../../navigation';
+import { useOxNavigation } from '../../../navigation';
 import { useController } from '../../../widgets';
-import { useSnackBarClearance } from '../../../widgets/snack_bar';
 import { colors, space } from '../../../widgets/theme';
 import { UIAppBar } from '../../../widgets/ui_app_bar';
-import { UIElevatedButton } from '../../../widgets/ui_elevated_button';
 import { UIText } from '../../../widgets/ui_text';
 import { UITextController, UITextField } from '../../../widgets/ui_text_field';
+import { SendSettingsBar } from './send_settings_bar';
 import { domainProblem } from './wlan_settings';
 
 /** Sends the hub a service domain, then returns to the first screen (the hub must be paired anew). */
@@ -18,8 +17,6 @@ export function IcHpChooseDomain() {
   const navigation = useOxNavigation();
   const [domain] = useState(() => new UITextController());
   const [problem, setProblem] = useState<string | undefined>();
-  // Message bars ("Подключено к хабу") stay above the send button.
-  useSnackBarClearance(bottomHeight, useScreenFocused());
   const send = () => {
     const why = domainProblem(domain.text);
     setProblem(why);
@@ -39,17 +36,12 @@ export function IcHpChooseDomain() {
         </UIText>
         <UITextField hint="Домен" maxLength={64} controller={domain} autoCorrect={false} testID="domain" error={problem} />
       </ScrollView>
-      <View style={styles.bottom}>
-        <UIElevatedButton label="Отправить настройки" filled onPress={send} />
-      </View>
+      <SendSettingsBar onSend={send} />
     </View>
   );
 }
 
-const bottomHeight = 100;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: space.xl, gap: space.lg },
-  bottom: { padding: space.xl },
 });

@@ -4,16 +4,15 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { materialIcon } from '../../../core/types/ox_icon';
-import { useScreenFocused, type RouteParams } from '../../../navigation';
+import type { RouteParams } from '../../../navigation';
 import { usePageResult } from '../../../navigation_results';
 import { useController } from '../../../widgets';
-import { useSnackBarClearance } from '../../../widgets/snack_bar';
 import { OxIcon } from '../../../widgets/ox_icon';
 import { colors, space } from '../../../widgets/theme';
 import { UIAppBar } from '../../../widgets/ui_app_bar';
-import { UIElevatedButton } from '../../../widgets/ui_elevated_button';
 import { UIText } from '../../../widgets/ui_text';
 import { UITextController, UITextField } from '../../../widgets/ui_text_field';
+import { SendSettingsBar } from './send_settings_bar';
 import { chooseWlan } from './wlan_list_dialog';
 import { wlanSettingsProblem } from './wlan_settings';
 
@@ -40,8 +39,6 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
   const [password] = useState(() => new UITextController());
   const [obscurePassword, setObscurePassword] = useState(true);
   const [problem, setProblem] = useState<string | undefined>();
-  // Message bars ("Подключено к хабу") stay above the send button.
-  useSnackBarClearance(bottomHeight, useScreenFocused());
 
   const introduction = retry ? wlanIntroductions.retry : c.mqtt.certificatesLoaded ? wlanIntroductions.change : wlanIntroductions.first;
   const send = () => {
@@ -93,18 +90,13 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
           }
         />
       </ScrollView>
-      <View style={styles.bottom}>
-        <UIElevatedButton label="Отправить настройки" filled onPress={send} />
-      </View>
+      <SendSettingsBar onSend={send} />
     </View>
   );
 });
 
-const bottomHeight = 100;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: space.xl, gap: space.md },
-  bottom: { padding: space.xl },
   fieldButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
