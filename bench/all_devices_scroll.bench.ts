@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { findChromium } from '../homelab/chromium';
 import { startWebServer } from '../homelab/web_server';
 import { goal, run } from './bench_support';
 
@@ -36,16 +37,6 @@ const passes: Pass[] = [
   { name: 'a mid-range phone', cpuSlowdown: 4, slowShare: 0.03, cardShare: 0.03 },
 ];
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 /** A home of `count` devices of the kinds with tiles, in the app's storage format. */
 function largeHome(count: number): Record<string, string> {

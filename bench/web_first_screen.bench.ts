@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { findChromium } from '../homelab/chromium';
 import { startWebServer } from '../homelab/web_server';
 import { describe, figures, goal, quick, run } from './bench_support';
 
@@ -18,10 +19,6 @@ const firstScreenText = 'Конфигурация отсутствует';
 const trivialText = 'Orvel';
 const trivialPage = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${trivialText}</title></head><body><p>${trivialText}</p></body></html>`;
 
-function chromiumPath(): string | undefined {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter((p): p is string => !!p);
-  return candidates.find((candidate) => fs.existsSync(candidate));
-}
 
 /** Moments of a load, in milliseconds from navigation; the app's are read off its own log lines. */
 interface LoadMarks {
@@ -117,7 +114,7 @@ async function scriptEvaluation(browser: Browser, url: string): Promise<number> 
 }
 
 async function main(): Promise<void> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', buildDir], {
     cwd: root,

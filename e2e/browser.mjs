@@ -1,26 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { chromium } from 'playwright-core';
 
-const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+export { findChromium } from '../homelab/chromium.ts';
 
-/** Chromium from CHROMIUM_PATH, or the first one found on PATH; undefined when there is none. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
 
 /** Headless Chromium kept off the network: this machine's closed network refuses background calls. */
 export function launchChromium(executablePath, extraArgs = []) {

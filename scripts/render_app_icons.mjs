@@ -1,6 +1,6 @@
 // Renders the app's launcher icons, splash picture and notification icon from the logo's
 // house mark (assets/vect/logo1.svg) with Debian's Chromium. The PNGs are committed; run
-// this again only when the mark changes: node scripts/render_app_icons.mjs
+// this again only when the mark changes: npx tsx scripts/render_app_icons.mjs
 import { findChromium, launchChromium } from '../e2e/browser.mjs';
 
 const accent = '#FF7A00';

@@ -1,27 +1,16 @@
 /** @jest-environment node */
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { findChromium } from '../chromium';
 import { startRadio, type Radio } from '../radio';
 
 jest.setTimeout(60_000);
 
 const HOST = '127.0.0.9';
 
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 const executablePath = findChromium();
 if (!executablePath && process.env.REQUIRE_ALL !== '1') console.warn('chromium not found: the radio is not tried from a browser');

@@ -1,10 +1,9 @@
 /** @jest-environment node */
 import { startHomelab, type Homelab } from '../../../homelab/index';
-import { createNodePlatform } from '../../platform/node';
 import type { RecordingLocalNotifier } from '../../platform/node/local_notifier';
+import { enrolledController } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
-import { testSettings } from '../../test_support/platform';
-import { Controller, registerController, unregisterController } from '../controller';
+import { type Controller, unregisterController } from '../controller';
 import { type OxSwitch } from '../types/devices/ox_switch';
 import { type OxTx } from '../types/devices/ox_tx';
 import { OxWindowOpener } from '../types/devices/ox_window_opener';
@@ -35,20 +34,7 @@ describe('the app against the homelab', () => {
 
   beforeEach(async () => {
     log = captureLog();
-    const platform = createNodePlatform({
-      settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem },
-      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-    });
-    // The phone as it starts after enrolment: the identity is in its stores.
-    const identity = await lab.enrolPhone();
-    await platform.keyValueStore.multiSet([
-      ['deviceId', identity.id],
-      ['certificate', identity.cert],
-    ]);
-    await platform.secureStore.setItem('key', identity.key);
-    c = new Controller(platform);
-    registerController(c);
-    await c.config.loadConfiguration();
+    c = await enrolledController(lab);
   });
 
   afterEach(async () => {

@@ -10,10 +10,8 @@ import { adoptIdentity } from '../../core/net/ox_enrolment';
 import { readEnrolment } from '../../core/net/ox_rest';
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
 import type { OxTx } from '../../core/types/devices/ox_tx';
-import { createNodePlatform } from '../../platform/node';
-import type { Platform } from '../../platform/types';
+import { enrolledController, homelabPlatform } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
-import { testSettings } from '../../test_support/platform';
 import { renderScreens, StandInPage } from '../../test_support/screens';
 import { readSignInCode } from '../InitialConfiguration/ic_qr_code';
 
@@ -35,26 +33,10 @@ describe('journeys of an enrolled phone against the homelab', () => {
   const controllers: Controller[] = [];
   let unmount: (() => void) | undefined;
 
-  function platformFor(): Platform {
-    return createNodePlatform({
-      settings: { ...testSettings, domainName: lab.domain, apiServerName: lab.address, trustedCaCert: lab.caPem },
-      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-    });
-  }
-
   /** A phone of the first home as it starts after enrolment, connected, with the hubs' devices listed. */
   async function enrolledPhone(): Promise<Controller> {
-    const platform = platformFor();
-    const identity = await lab.enrolPhone();
-    await platform.keyValueStore.multiSet([
-      ['deviceId', identity.id],
-      ['certificate', identity.cert],
-    ]);
-    await platform.secureStore.setItem('key', identity.key);
-    const c = new Controller(platform);
+    const c = await enrolledController(lab);
     controllers.push(c);
-    registerController(c);
-    await c.config.loadConfiguration();
     await until('the pong', () => c.mqtt.serverReachable);
     await c.mqtt.requestDevices();
     await until('the device list', () => c.devices.length === hub.sim.devices.filter((d) => d.type !== 0).length);
@@ -188,7 +170,7 @@ describe('journeys of an enrolled phone against the homelab', () => {
     unmount?.();
     unmount = undefined;
     c.dispose();
-    const second = new Controller(platformFor());
+    const second = new Controller(homelabPlatform(lab));
     controllers.push(second);
     const reply = await second.rest.fetchCertificate(code.token, { name: 'Second', model: 'Phone', id: 'second' });
     const identity = readEnrolment(reply);

@@ -4,12 +4,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startHomelab, type Homelab, type HomelabHub } from '../../../homelab/index';
 import type { SimSwitch } from '../../../homelab/hub_devices';
-import { Controller, registerController, unregisterController } from '../../core/controller';
+import { type Controller, unregisterController } from '../../core/controller';
 import { OxSwitch } from '../../core/types/devices/ox_switch';
 import { OxTx } from '../../core/types/devices/ox_tx';
-import { createNodePlatform } from '../../platform/node';
+import { enrolledController } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
-import { testSettings } from '../../test_support/platform';
 import { renderScreenStack } from '../../test_support/screen_stack';
 
 // Real servers, real timers: the guide ticks once a second and shows its success view for three.
@@ -58,19 +57,7 @@ describe('pairing a relay and switching it from a transmitter, through the scree
 
   beforeEach(async () => {
     log = captureLog();
-    const platform = createNodePlatform({
-      settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem },
-      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-    });
-    const identity = await lab.enrolPhone();
-    await platform.keyValueStore.multiSet([
-      ['deviceId', identity.id],
-      ['certificate', identity.cert],
-    ]);
-    await platform.secureStore.setItem('key', identity.key);
-    c = new Controller(platform);
-    registerController(c);
-    await c.config.loadConfiguration();
+    c = await enrolledController(lab);
     app = renderScreenStack(c);
   });
 

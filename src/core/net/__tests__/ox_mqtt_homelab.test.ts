@@ -4,9 +4,8 @@ import { createCertificateAuthority } from '../../../../homelab/ca';
 import { startHomelab, type Homelab } from '../../../../homelab/index';
 import { postEnrolment } from '../../../../homelab/__tests__/phone_client';
 import type { BrokerKind } from '../../../../homelab/types';
-import { createNodePlatform } from '../../../platform/node';
+import { homelabPlatform } from '../../../test_support/homelab_phone';
 import { captureLog } from '../../../test_support/log';
-import { testSettings } from '../../../test_support/platform';
 import { AckDroppingTransport } from '../../../test_support/ack_dropping_transport';
 import type { MqttTransport } from '../../../platform/types';
 import { Controller, registerController, unregisterController } from '../../controller';
@@ -36,10 +35,7 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
   const tokens: string[] = [];
 
   function controllerFor(trustedCaCert: string, wrap?: (transport: MqttTransport) => MqttTransport): Controller {
-    const platform = createNodePlatform({
-      settings: { ...testSettings, domainName: lab.domain, trustedCaCert },
-      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-    });
+    const platform = homelabPlatform(lab, { trustedCaCert });
     const controller = new Controller(wrap ? { ...platform, mqtt: wrap(platform.mqtt) } : platform);
     registerController(controller);
     return controller;

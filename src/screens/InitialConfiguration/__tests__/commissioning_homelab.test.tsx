@@ -10,10 +10,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startHomelab, type Homelab } from '../../../../homelab/index';
 import { Controller, registerController, unregisterController } from '../../../core/controller';
 import { unsealKey } from '../../../core/config/ox_credentials';
-import { createNodePlatform } from '../../../platform/node';
 import type { RouteParams } from '../../../navigation';
+import { homelabPlatform } from '../../../test_support/homelab_phone';
 import { captureLog } from '../../../test_support/log';
-import { testSettings } from '../../../test_support/platform';
 import { renderWithController } from '../../../test_support/render';
 import { closeAllDialogs, DialogHost } from '../../../widgets/dialog_host';
 import { hideSnackBar, SnackBarHost } from '../../../widgets/snack_bar';
@@ -80,11 +79,7 @@ describe('commissioning through the screens against the homelab', () => {
   });
 
   function phone(): Controller {
-    const platform = createNodePlatform({
-      settings: { ...testSettings, domainName: lab.domain, apiServerName: lab.address, trustedCaCert: lab.caPem },
-      dnsServers: [`${lab.dns.udp.host}:${lab.dns.udp.port}`],
-      radioUrl: lab.radio.centralUrl,
-    });
+    const platform = homelabPlatform(lab, {}, { radioUrl: lab.radio.centralUrl });
     const c = new Controller(platform);
     registerController(c);
     controllers.push(c);
