@@ -3,7 +3,7 @@ import { Resolver } from 'node:dns/promises';
 
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { Controller, registerController, unregisterController } from '../../src/core/controller';
+import { Controller } from '../../src/core/controller';
 import { OxRest, readEnrolment } from '../../src/core/net/ox_rest';
 import { createNodePlatform } from '../../src/platform/node';
 import { WebBridgeClient, type WebSocketConstructor } from '../../src/platform/web/bridge_client';
@@ -73,16 +73,14 @@ describe('the web bridge', () => {
 
     const platform = createNodePlatform({ settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem } });
     const c = new Controller({ ...platform, mqtt: web, srv: web, https: web });
-    registerController(c);
     const sources = new Set<string>();
     c.rxQueue.add = (source) => void sources.add(source);
     try {
-      Object.assign(c.mqtt, identity);
+      c.identity.set(identity);
       expect(await c.mqtt.start()).toBe(true);
       await until('both hubs and the pong', () => sources.size === 2 && c.mqtt.serverReachable);
     } finally {
       c.dispose();
-      unregisterController();
     }
     expect([...sources].sort()).toEqual(lab.homes[0].hubs.map((hub) => hub.id).sort());
     const everything = [...bridgeLines, ...log.lines].join('\n');

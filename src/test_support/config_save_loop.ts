@@ -2,7 +2,7 @@
 // app's own configuration store on files, saving changes as fast as it can.
 //   tsx src/test_support/config_save_loop.ts DIR FIRST
 // DIR holds the stores; FIRST numbers the identities this run gives the phone.
-import { Controller, registerController } from '../core/controller';
+import { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
 import { OXData } from '../core/qnp_pkt';
 import { fileStores } from './file_stores';
@@ -15,7 +15,6 @@ async function main(): Promise<void> {
   OxLog.setSink(() => undefined);
   const { plain, secure } = fileStores(dir);
   const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
-  registerController(c);
   c.mqtt.stop();
   await c.config.loadConfiguration();
   process.stdout.write('ready\n');
@@ -28,7 +27,7 @@ async function main(): Promise<void> {
       c.rxQueue.process();
     }
     if (c.devices.length > 0) c.devices[k % c.devices.length].name = `Устройство ${k}`;
-    if (k % 3 === 0) Object.assign(c.mqtt, identity(k));
+    if (k % 3 === 0) c.identity.set(identity(k));
     c.config.saveConfiguration();
     await c.config.flush();
   }

@@ -1,7 +1,7 @@
 // A phone of a homelab in Node tests: the app's real platform pointed at the lab's DNS, CA and
 // enrolment service, and a Controller that starts as it would after enrolment.
 import type { Homelab } from '../../homelab/index';
-import { Controller, registerController } from '../core/controller';
+import { Controller } from '../core/controller';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import type { OxBuildSettings, Platform } from '../platform/types';
 import { testSettings } from './platform';
@@ -27,7 +27,6 @@ export async function enrolledController(lab: Homelab, platform: Platform = home
   ]);
   await platform.secureStore.setItem('key', identity.key);
   const c = new Controller(platform);
-  registerController(c);
   await c.config.loadConfiguration();
   return c;
 }

@@ -1,10 +1,9 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
+import type { OxTimers } from '../ox_timers';
 import { OxBleFrameWrapper } from './ox_ble_frame';
 import type { OxBleRxStream } from './ox_ble_stream';
-import type { Controller } from '../controller';
 import type { BleCentral, BleCharacteristic } from '../../platform/types';
 
 /** First byte of every commissioning packet. */
@@ -38,9 +37,14 @@ function byteList(bytes: ArrayLike<number>): string {
 
 const utf8 = new TextEncoder();
 
+export interface OXBleProtoOptions {
+  timers: OxTimers;
+  /** The hub ended commissioning (cfgFinal): the link that carried it goes. */
+  onFinal: () => void;
+}
+
 /** The commissioning requests and replies, over the frame layer, once the handshake has succeeded. */
 export class OXBleProto extends OxBleFrameWrapper {
-  readonly controller: Controller;
   readonly wlanList: IObservableArray<OxWlanEntry>;
   wlanListLoading = false;
   requestPending = false;
@@ -48,9 +52,13 @@ export class OXBleProto extends OxBleFrameWrapper {
   hubStatusText = '';
   hubKey = '';
 
-  constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral) {
+  private readonly timers: OxTimers;
+  private readonly onFinal: () => void;
+
+  constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral, { timers, onFinal }: OXBleProtoOptions) {
     super(rxStream, txCharacteristic, central);
-    this.controller = getController();
+    this.timers = timers;
+    this.onFinal = onFinal;
     this.wlanList = observable.array([], { deep: false });
     makeObservable(this, {
       wlanListLoading: observable,
@@ -139,16 +147,17 @@ export class OXBleProto extends OxBleFrameWrapper {
     this.requestPending = true;
     void this.sendPacket(Uint8Array.of(command));
     return new Promise((resolve) => {
-      const timeout = setTimeout(() => {
-        clearInterval(check);
+      const timers = this.timers;
+      const timeout = timers.setTimeout(() => {
+        timers.clearInterval(check);
         onTimeout();
         this.requestPending = false;
         resolve();
       }, REQUEST_TIMEOUT_MS);
-      const check = setInterval(() => {
+      const check = timers.setInterval(() => {
         if (this.requestPending) return;
-        clearInterval(check);
-        clearTimeout(timeout);
+        timers.clearInterval(check);
+        timers.clearTimeout(timeout);
         resolve();
       }, REQUEST_CHECK_MS);
     });
@@ -191,7 +200,7 @@ export class OXBleProto extends OxBleFrameWrapper {
       case CfgCommand.final:
         OxLog.debug('ox_ble/packetReceived: received cfgFinal packet');
         void this._rxSubscription.cancel();
-        void this.controller.ble.silentDisconnect();
+        this.onFinal();
         break;
       default:
         OxLog.debug(`ox_ble/packetReceived: unknown command: ${command}`);

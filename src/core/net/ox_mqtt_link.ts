@@ -1,7 +1,8 @@
 import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
+import type { OxPhoneIdentity } from '../config/ox_identity';
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
@@ -19,6 +20,8 @@ export interface OxMqttLinkOptions {
   settings: OxBuildSettings;
   transport: MqttTransport;
   srv: SrvResolver;
+  /** Whose identity the link connects with. */
+  identity: OxPhoneIdentity;
 }
 
 const connectTimeoutMs = 10_000;
@@ -31,9 +34,6 @@ export abstract class OxMqttLink {
   _brokerPort: number | undefined;
   securityContext: OxSecurityContext;
   certificatesLoaded = false;
-  deviceId = '';
-  certificate = '';
-  key = '';
   connected = false;
   serverReachable = false;
   /**
@@ -44,14 +44,38 @@ export abstract class OxMqttLink {
 
   readonly transport: MqttTransport;
   readonly srv: SrvResolver;
+  readonly identity: OxPhoneIdentity;
   private starting: Promise<boolean> | undefined;
+  private readonly identityWatch: IReactionDisposer;
 
-  constructor({ settings, transport, srv }: OxMqttLinkOptions) {
+  constructor({ settings, transport, srv, identity }: OxMqttLinkOptions) {
     this.transport = transport;
     this.srv = srv;
+    this.identity = identity;
     this.parameters = new OxParameters(settings);
     this.securityContext = { trustedCa: this.parameters.trustedCaCert, certificateChain: '', privateKey: '' };
-    makeObservable(this, { deviceId: observable, serverReachable: observable, linkProblem: observable });
+    makeObservable(this, { serverReachable: observable, linkProblem: observable });
+    // The link of a replaced identity goes; the watchdog connects with the new one.
+    this.identityWatch = reaction(
+      () => identity.current,
+      () => {
+        if (!this.certificatesLoaded) return;
+        this.disconnect().catch(() => undefined);
+        this.certificatesLoaded = false;
+      },
+    );
+  }
+
+  get deviceId(): string {
+    return this.identity.current.deviceId;
+  }
+
+  get certificate(): string {
+    return this.identity.current.certificate;
+  }
+
+  get key(): string {
+    return this.identity.current.key;
   }
 
   /** What goes out after every subscription. */
@@ -59,7 +83,7 @@ export abstract class OxMqttLink {
   abstract _onMqttMessage(text: string): void;
 
   isCredentialsEmpty(): boolean {
-    return this.deviceId === '' || this.certificate === '' || this.key === '';
+    return this.identity.isEmpty();
   }
 
   setServerReachable(reachable: boolean): void {
@@ -270,6 +294,11 @@ export abstract class OxMqttLink {
 
   async disconnect(): Promise<void> {
     await this._client?.endAsync();
+  }
+
+  /** Stops following the identity; the link is not used afterwards. */
+  protected stopWatchingIdentity(): void {
+    this.identityWatch();
   }
 
   /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */

@@ -2,7 +2,7 @@ import { makeObservable, observable } from 'mobx';
 
 import type { Controller } from '../../core/controller';
 import { describeError, OxLog } from '../../core/ox_log';
-import { placePairedDevice } from '../../core/types/ox_device_edits';
+import { placePairedDevice } from '../../core/use_cases/ox_device_edits';
 import { getDevicePairingProcedure, type PairingProcedure, windowOpenerType } from './pairing_procedures';
 
 /** How long the guide waits for the hub's report. */

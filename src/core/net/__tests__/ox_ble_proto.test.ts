@@ -1,4 +1,5 @@
 import { FakeBleCentral } from '../../../test_support/fake_ble_central';
+import { systemTimers } from '../../ox_timers';
 import { withTestController } from '../../../test_support/controller';
 import { advance, flushPromises } from '../../../test_support/timers';
 import { decodeFrameHeader, encodeFrameHeader } from '../ox_ble_frame';
@@ -16,7 +17,10 @@ let hubTid = 0;
 
 beforeEach(() => {
   central = new FakeBleCentral();
-  proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central);
+  proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central, {
+    timers: systemTimers,
+    onFinal: () => void env.t.c.ble.silentDisconnect(),
+  });
 });
 
 /** The hub's reply, framed as the hub frames it. */

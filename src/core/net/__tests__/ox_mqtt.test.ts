@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { Controller, registerController, unregisterController } from '../../controller';
+import { Controller } from '../../controller';
 import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
 import { type OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
 import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
@@ -55,19 +55,17 @@ describe('OxMqtt', () => {
     transport = new FakeMqttTransport();
     records = ['10 5 8883 broker-a.example.'];
     c = new Controller(makeTestPlatform({ mqtt: transport, srv: { resolveSrv: async () => records }, random: () => 0 }));
-    registerController(c);
   });
 
   afterEach(async () => {
     c.dispose();
     await settle();
-    unregisterController();
     log.restore();
     jest.useRealTimers();
   });
 
   function enrol(): void {
-    Object.assign(c.mqtt, { deviceId: phoneId, certificate: 'CERT', key: 'KEY' });
+    c.identity.set({ deviceId: phoneId, certificate: 'CERT', key: 'KEY' });
   }
 
   async function connect(): Promise<void> {
@@ -231,7 +229,7 @@ describe('OxMqtt', () => {
     });
 
     it('bindDevice marks the pairing it waits for', async () => {
-      c.mqtt.lastBindAddr = 'old';
+      c.mqtt.session.deviceListed(hubId, 'old', 0);
       await c.mqtt.bindDevice(3, true, 32);
       expect([c.mqtt.bindActive, c.mqtt.lastBindAddr, c.mqtt.bindDeviceType]).toEqual([true, '', 32]);
     });
@@ -256,7 +254,7 @@ describe('OxMqtt', () => {
     });
 
     it('listWindowOpeners starts a search with an empty list', async () => {
-      c.mqtt.windowOpeners = [[hubId, 'X', 'old', 1]];
+      c.mqtt.session.openersFound([[hubId, 'X', 'old', 1]]);
       await c.mqtt.listWindowOpeners();
       expect([c.mqtt.windowOpenerSearch, c.mqtt.windowOpeners]).toEqual([true, []]);
     });
@@ -368,9 +366,7 @@ describe('OxMqtt', () => {
   describe('trust', () => {
     it.each([['an empty', ''], ['a blank', ' \r\n']])('refuses to connect with %s built-in CA, and says so', async (_name, ca) => {
       c.dispose();
-      unregisterController();
       c = new Controller(makeTestPlatform({ settings: { ...testSettings, trustedCaCert: ca }, mqtt: transport, srv: { resolveSrv: async () => records } }));
-      registerController(c);
       enrol();
       expect(await c.mqtt.start()).toBe(false);
       expect(transport.opened).toEqual([]);
@@ -385,10 +381,8 @@ describe('OxMqtt', () => {
       ['any other lookup failure', 'ESERVFAIL', ''],
     ])('is told apart when it is %s', async (_name, code, problem) => {
       c.dispose();
-      unregisterController();
       const failing = { resolveSrv: async () => Promise.reject(Object.assign(new Error('no'), { code })) };
       c = new Controller(makeTestPlatform({ mqtt: transport, srv: failing }));
-      registerController(c);
       enrol();
       expect(await c.mqtt.start()).toBe(false);
       expect(c.mqtt.linkProblem).toBe(problem);

@@ -40,11 +40,11 @@ export class OxSwitch extends OxRx {
     if (!sent || !optimistic) return;
     this.state = value;
     this.ready = false;
-    setTimeout(() => {
+    this.home.after(confirmMs, () => {
       if (this.ready) return;
       this.state = this.state === 0 ? 1 : 0;
       this.ready = true;
-    }, confirmMs);
+    });
   }
 
   /** 1 switches on, any other number off; a text that holds no number changes nothing. */

@@ -42,11 +42,11 @@ export class OxWeather extends OxDevice {
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */
   setFavorite(value: boolean): void {
-    for (const device of this.c.devices) {
+    for (const device of this.home.devices) {
       if (device instanceof OxWeather && device.type === 30 && device.id !== this.id) device.favorite = false;
     }
     this.favorite = value;
-    this.c.notifyDevices();
+    this.home.devicesChanged();
   }
 
   override serialize(): OxJsonRecord {
