@@ -41,11 +41,14 @@ export class Controller {
   /** The phone's identity at the broker; the store and enrolment set it. */
   readonly identity = new OxPhoneIdentity();
   readonly navigatorKey: OxNavigatorKey;
+  /** The timers every service and record runs on; flows above the core take theirs from here too. */
+  readonly timers: OxTimers;
 
   constructor(
     readonly platform: Platform,
     { timers = systemTimers }: ControllerOptions = {},
   ) {
+    this.timers = timers;
     // The services are made in this order; their first timers fire a second later.
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));

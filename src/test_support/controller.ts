@@ -70,6 +70,5 @@ export function withTestController({ fakeTimers = true }: { fakeTimers?: boolean
 
 /** Gives a record the home of `c`, as entering one of its lists would, without putting it there. */
 export function ownedBy<T extends OxDevice | OxRoom | OxScenario>(c: Controller, record: T): T {
-  (record as { home: unknown }).home = c.home;
-  return record;
+  return c.home.own(record);
 }

@@ -129,6 +129,15 @@ export class OxHome implements OxDeviceHome, OxRoomHome, OxScenarioHome {
     this.notifyDevices();
   }
 
+  /**
+   * Gives a record this home without putting it in a list, for records that live beside the
+   * lists (a development page's samples); a record joins its home by itself as it enters one.
+   */
+  own<T extends OxDevice | OxRoom | OxScenario>(record: T): T {
+    record.home = this;
+    return record;
+  }
+
   /** Every record goes; the counters and the hub's version stay. */
   clear(): void {
     this.devices.clear();
