@@ -60,7 +60,7 @@ export interface HomeSize {
 }
 
 /**
- * A registered Controller with a home of that size, on in-memory stores unless another
+ * A Controller with a home of that size, on in-memory stores unless another
  * platform is given; `close` stops and unregisters it. The log goes nowhere.
  */
 export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: HomeSize, platform: Platform = makeTestPlatform()): { c: Controller; close: () => void } {

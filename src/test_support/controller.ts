@@ -14,8 +14,8 @@ export interface SentPacket {
 }
 
 /**
- * A registered controller on the in-memory platform whose broker connection records what
- * it is asked to send and accepts it. `stop` disposes and unregisters it.
+ * A controller on the in-memory platform whose broker connection records what it is asked
+ * to send and accepts it. `stop` disposes it.
  */
 export function startTestController(overrides: Partial<Platform> = {}) {
   const platform = makeTestPlatform(overrides);

@@ -16,11 +16,12 @@ export function homelabPlatform(lab: Homelab, settings: Partial<OxBuildSettings>
 }
 
 /**
- * A Controller over `platform` whose stores hold an identity the lab has just enrolled (of its
- * first home), registered and with its configuration loaded: the phone as it starts after enrolment.
+ * A Controller over `platform` whose stores hold an identity the lab has just enrolled (in
+ * `homeId`, by default its first home), with its configuration loaded: the phone as it starts
+ * after enrolment.
  */
-export async function enrolledController(lab: Homelab, platform: Platform = homelabPlatform(lab)): Promise<Controller> {
-  const identity = await lab.enrolPhone();
+export async function enrolledController(lab: Homelab, platform: Platform = homelabPlatform(lab), homeId?: string): Promise<Controller> {
+  const identity = await lab.enrolPhone(homeId);
   await platform.keyValueStore.multiSet([
     ['deviceId', identity.id],
     ['certificate', identity.cert],

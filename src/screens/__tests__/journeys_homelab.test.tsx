@@ -163,11 +163,9 @@ describe('journeys of an enrolled phone against the homelab', () => {
     if (!('token' in code)) throw new Error(`not a sign-in code: ${code.invalid}`);
     expect(log.lines.some((line) => line.includes(code.token))).toBe(false);
 
-    // What the second phone's QR sign-in does with it, without the camera; the first phone goes first,
-    // since model records find their Controller in the one registry.
+    // What the second phone's QR sign-in does with it, without the camera, beside the first phone.
     unmount?.();
     unmount = undefined;
-    c.dispose();
     const second = new Controller(homelabPlatform(lab));
     controllers.push(second);
     const reply = await second.rest.fetchCertificate(code.token, { name: 'Second', model: 'Phone', id: 'second' });
