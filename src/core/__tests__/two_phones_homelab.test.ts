@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { startHomelab, type Homelab } from '../../../homelab/index';
-import { SimSwitch } from '../../../homelab/hub_devices';
+import { type SimSwitch } from '../../../homelab/hub_devices';
 import { enrolledController, homelabPlatform } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
 import type { Controller } from '../controller';
