@@ -1,7 +1,7 @@
 import { configure } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
-import { OxPhoneIdentity } from './config/ox_identity';
+import { OxPhoneIdentity } from './config/ox_phone_identity';
 import { OxHome } from './home/ox_home';
 import { OxBle } from './net/ox_ble';
 import { OxMqtt } from './net/ox_mqtt';

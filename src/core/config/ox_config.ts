@@ -10,7 +10,7 @@ import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, secureConfigKey, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
 import { noIdentity, sealKey, startIdentity } from './ox_credentials';
-import type { OxPhoneIdentity } from './ox_identity';
+import type { OxPhoneIdentity } from './ox_phone_identity';
 import { stringifyJson } from './ox_json';
 import { readStoredList } from './ox_stored_list';
 

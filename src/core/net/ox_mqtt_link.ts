@@ -2,7 +2,7 @@ import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
 import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
-import type { OxPhoneIdentity } from '../config/ox_identity';
+import type { OxPhoneIdentity } from '../config/ox_phone_identity';
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
