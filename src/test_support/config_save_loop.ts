@@ -1,7 +1,8 @@
 // Run by the store fault test as a child process that is killed at a random moment: the
 // app's own configuration store on files, saving changes as fast as it can.
-//   tsx src/test_support/config_save_loop.ts DIR FIRST
-// DIR holds the stores; FIRST numbers the identities this run gives the phone.
+//   tsx src/test_support/config_save_loop.ts DIR FIRST [WRITE_DELAY_MS]
+// DIR holds the stores; FIRST numbers the identities this run gives the phone. It prints
+// "saving N" before a save that stores identity N and "saved N" once that save is written.
 import { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
 import { OXData } from '../core/qnp_pkt';
@@ -10,10 +11,10 @@ import { homeIds, identity } from './home_fixture';
 import { makeTestPlatform } from './platform';
 
 async function main(): Promise<void> {
-  const [dir, firstText] = process.argv.slice(2);
+  const [dir, firstText, delayText] = process.argv.slice(2);
   const first = Number(firstText);
   OxLog.setSink(() => undefined);
-  const { plain, secure } = fileStores(dir);
+  const { plain, secure } = fileStores(dir, { writeDelayMs: Number(delayText ?? 0) });
   const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
   c.mqtt.stop();
   await c.config.loadConfiguration();
@@ -27,9 +28,14 @@ async function main(): Promise<void> {
       c.rxQueue.process();
     }
     if (c.devices.length > 0) c.devices[k % c.devices.length].name = `Устройство ${k}`;
-    if (k % 3 === 0) c.identity.set(identity(k));
+    const newIdentity = k % 3 === 0;
+    if (newIdentity) {
+      c.identity.set(identity(k));
+      process.stdout.write(`saving ${k}\n`);
+    }
     c.config.saveConfiguration();
     await c.config.flush();
+    if (newIdentity) process.stdout.write(`saved ${k}\n`);
   }
 }
 

@@ -1,20 +1,39 @@
 import { join } from 'node:path';
 
 import { FileKeyValueStore } from '../platform/node/key_value_store';
-import type { SecureStore } from '../platform/types';
+import type { KeyValueStore, SecureStore } from '../platform/types';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The configuration's two stores as files in `dir`, as a phone keeps them in two places. The
  * protected one is a plain file: the tests that use it store filler, never key material.
+ * `writeDelayMs` makes every write wait that long before it starts, as a slow phone's storage
+ * does, so that a kill finds a save between its writes more often.
  */
-export function fileStores(dir: string): { plain: FileKeyValueStore; secure: SecureStore; paths: { plain: string; secure: string } } {
+export function fileStores(dir: string, { writeDelayMs = 0 }: { writeDelayMs?: number } = {}): {
+  plain: KeyValueStore;
+  secure: SecureStore;
+  paths: { plain: string; secure: string };
+} {
   const paths = { plain: join(dir, 'plain.json'), secure: join(dir, 'secure.json') };
-  const plain = new FileKeyValueStore(paths.plain);
-  const file = new FileKeyValueStore(paths.secure);
+  const plainFile = new FileKeyValueStore(paths.plain);
+  const secureFile = new FileKeyValueStore(paths.secure);
+  const slow = async <T>(write: () => Promise<T>): Promise<T> => {
+    if (writeDelayMs > 0) await pause(writeDelayMs);
+    return write();
+  };
+  const plain: KeyValueStore = {
+    getItem: (key) => plainFile.getItem(key),
+    multiGet: (keys) => plainFile.multiGet(keys),
+    setItem: (key, value) => slow(() => plainFile.setItem(key, value)),
+    removeItem: (key) => slow(() => plainFile.removeItem(key)),
+    multiSet: (entries) => slow(() => plainFile.multiSet(entries)),
+  };
   const secure: SecureStore = {
-    getItem: (key) => file.getItem(key),
-    setItem: (key, value) => file.setItem(key, value),
-    deleteItem: (key) => file.removeItem(key),
+    getItem: (key) => secureFile.getItem(key),
+    setItem: (key, value) => slow(() => secureFile.setItem(key, value)),
+    deleteItem: (key) => slow(() => secureFile.removeItem(key)),
   };
   return { plain, secure, paths };
 }

@@ -172,17 +172,73 @@ describe('a damaged entry', () => {
 describe('the identity', () => {
   it('is written key first when new and key last when erased', async () => {
     await restart();
-    const writes = () => stores.journal.filter((op) => op.kind === 'write').map((op) => (op.store === 'secure' ? 'key' : op.keys.includes('certificate') ? 'certificate' : 'other'));
+    const writes = () => stores.journal.filter((op) => op.kind === 'write').map((op) => (op.store === 'secure' ? op.keys[0] : op.keys.includes('certificate') ? 'certificate' : 'other'));
     stores.journal.length = 0;
     c.identity.set(identity(2));
     await save();
-    expect(writes()).toEqual(['key', 'certificate']);
+    // The new key waits beside the one in use until its certificate is stored, then takes that one's entry.
+    expect(writes()).toEqual(['key.next', 'certificate', 'key', 'key.next']);
 
     stores.journal.length = 0;
     c.identity.set({ deviceId: '', certificate: '', key: '' });
     await save();
     expect(writes()).toEqual(['certificate', 'key']);
     expect(await stores.secureData.getItem('key')).toBeNull();
+  });
+
+  const started = () => [c.mqtt.deviceId, c.mqtt.certificate, c.mqtt.key];
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 2],
+    [3, 2],
+    [4, 2],
+  ])('whose change is cut after %i writes starts with identity %i, never with none', async (writes, expected) => {
+    await restart();
+    let made = 0;
+    stores.failWhen = (op) => op.kind === 'write' && (made += 1) > writes;
+    c.identity.set(identity(2));
+    await save();
+    stores.failWhen = () => false;
+    await restart();
+    expect(started()).toEqual(Object.values(identity(expected)));
+  });
+
+  const damageAt = (text: string, at: number) => `${text.slice(0, at)}${text[at] === 'X' ? 'Y' : 'X'}${text.slice(at + 1)}`;
+
+  it.each([
+    ['its first character', 0],
+    ['a character inside it', 30],
+    ['its last character', -1],
+  ])('with %s damaged in the stored certificate starts whole and is stored whole again by the next save', async (_name, at) => {
+    const certificate = await stored('certificate');
+    await stores.plainData.setItem('certificate', damageAt(certificate, at < 0 ? certificate.length + at : at));
+    await restart();
+    expect(started()).toEqual(Object.values(identity(1)));
+    c.devices[0].name = 'Торшер';
+    await save();
+    expect(await stored('certificate')).toBe(certificate);
+    await restart();
+    expect(started()).toEqual(Object.values(identity(1)));
+  });
+
+  it('with a damaged certificate and no copy of it is not used, and stays stored until a new identity replaces it', async () => {
+    const certificate = damageAt(await stored('certificate'), 30);
+    const key = await stores.secureData.getItem('key');
+    await stores.plainData.setItem('certificate', certificate);
+    await stores.plainData.removeItem('certificate.copy');
+    await restart();
+    expect(started()).toEqual(['', '', '']);
+    c.devices[0].name = 'Торшер';
+    await save();
+    expect([await stored('deviceId'), await stored('certificate'), await stores.secureData.getItem('key')]).toEqual([identity(1).deviceId, certificate, key]);
+    expect((await storedList('devices'))[0].name).toBe('Торшер');
+
+    c.identity.set(identity(2));
+    await save();
+    await restart();
+    expect(started()).toEqual(Object.values(identity(2)));
   });
 
   it('names its certificate in the protected entry and is not rewritten by saves that do not change it', async () => {

@@ -64,13 +64,13 @@ afterEach(() => {
 });
 
 describe('saving', () => {
-  it('writes the eight plain entries in one multi-set and the key only to the protected store', async () => {
+  it('writes the eight plain entries and the certificate\'s copy in one multi-set and the key only to the protected store', async () => {
     c.identity.set({ deviceId: idA, certificate: 'CERT', key: '-----BEGIN PRIVATE KEY-----' });
     c.devices.push(new OxSwitch(hub, idB, 3, 32));
     c.config.saveConfiguration();
     await c.config.flush();
     expect(store.writes).toHaveLength(1);
-    expect(store.writes[0].map(([key]) => key)).toEqual(['devices', 'scenarios', 'deviceId', 'certificate', 'rooms', 'events', 'favoriteScenarios', 'favoriteDevices']);
+    expect(store.writes[0].map(([key]) => key)).toEqual(['devices', 'scenarios', 'deviceId', 'certificate', 'certificate.copy', 'rooms', 'events', 'favoriteScenarios', 'favoriteDevices']);
     expect(await store.getItem('key')).toBeNull();
     expect(await secure.getItem('key')).toBe(`Orvel-Certificate-Digest: ${certificateDigest('CERT')}\n-----BEGIN PRIVATE KEY-----`);
     expect(log.lines.join('\n')).not.toContain('PRIVATE KEY');

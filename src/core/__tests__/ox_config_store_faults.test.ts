@@ -191,19 +191,37 @@ describe('kills at random moments of saves', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
+  /** What a killed save loop said: the last identity whose save was written, and the last one it began to save. */
+  interface SaveLoopRun {
+    saved?: number;
+    saving?: number;
+  }
+
   /** Runs the save loop until it has loaded and saved for `ms`, then kills it with SIGKILL. */
-  function runAndKill(laneDir: string, first: number, ms: number): Promise<void> {
+  function runAndKill(laneDir: string, first: number, ms: number, writeDelayMs: number): Promise<SaveLoopRun> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/test_support/config_save_loop.ts'), laneDir, String(first)], {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/test_support/config_save_loop.ts'), laneDir, String(first), String(writeDelayMs)], {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let errors = '';
+      let output = '';
       child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
       child.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('ready')) setTimeout(() => child.kill('SIGKILL'), ms);
+        const before = output;
+        output += chunk.toString();
+        if (!before.includes('ready\n') && output.includes('ready\n')) setTimeout(() => child.kill('SIGKILL'), ms);
       });
-      child.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`save loop ended by itself (${code}): ${errors}`))));
+      // "close" comes after the child's output has all been read.
+      child.on('close', (code, signal) => {
+        if (signal !== 'SIGKILL') {
+          reject(new Error(`save loop ended by itself (${code}): ${errors}`));
+          return;
+        }
+        const run: SaveLoopRun = {};
+        for (const [, word, n] of output.matchAll(/^(saving|saved) (\d+)$/gm)) run[word as keyof SaveLoopRun] = Number(n);
+        resolve(run);
+      });
     });
   }
 
@@ -215,8 +233,15 @@ describe('kills at random moments of saves', () => {
     return result;
   }
 
-  async function lane(index: number, random: () => number): Promise<{ leftovers: number; torn: number }> {
-    const laneDir = join(dir, `lane-${index}`);
+  interface LaneFigures {
+    leftovers: number;
+    keyWaiting: number;
+    oldIdentity: number;
+    newIdentity: number;
+  }
+
+  async function lane(index: number, random: () => number, writeDelayMs: number, stopped: () => boolean): Promise<LaneFigures> {
+    const laneDir = join(dir, `delay-${writeDelayMs}-lane-${index}`);
     await fs.mkdir(laneDir);
     await exclusive(async () => {
       const first = fileStores(laneDir);
@@ -225,45 +250,70 @@ describe('kills at random moments of saves', () => {
       await saved(c);
       stop(c);
     });
-    let leftovers = 0;
-    let torn = 0;
-    for (let kill = 0; kill < killsPerLane; kill += 1) {
-      await runAndKill(laneDir, (index * killsPerLane + kill + 1) * 100_000, 20 + Math.floor(random() * 300));
-      if ((await fs.readdir(laneDir)).some((name) => name.endsWith('.tmp'))) leftovers += 1;
+    const figures: LaneFigures = { leftovers: 0, keyWaiting: 0, oldIdentity: 0, newIdentity: 0 };
+    // The identity the phone had when the save loop started: identity 1 of the home.
+    let current = 1;
+    for (let kill = 0; kill < killsPerLane && !stopped(); kill += 1) {
+      const run = await runAndKill(laneDir, (index * killsPerLane + kill + 1) * 100_000, 20 + Math.floor(random() * 300), writeDelayMs);
+      if ((await fs.readdir(laneDir)).some((name) => name.endsWith('.tmp'))) figures.leftovers += 1;
+      // The identity whose save was last written, and the one whose save the kill may have cut.
+      const old = run.saved ?? current;
+      const cut = run.saving !== undefined && run.saving !== run.saved ? run.saving : undefined;
       await exclusive(async () => {
         const { plain, secure } = fileStores(laneDir);
         const storedCertificate = (await plain.getItem('certificate')) ?? '';
         const storedKey = unsealKey((await secure.getItem('key')) ?? '');
-        if (storedKey.digest !== undefined && storedCertificate !== '' && storedKey.digest !== certificateDigest(storedCertificate)) torn += 1;
+        if (storedKey.digest !== undefined && storedCertificate !== '' && storedKey.digest !== certificateDigest(storedCertificate)) figures.keyWaiting += 1;
         const after = start(plain, secure);
         try {
           await after.config.loadConfiguration();
           await expectHomeKept(after, plain, certificateNumber);
+          const n = certificateNumber(after.mqtt.certificate);
+          const usable = cut === undefined ? [old] : [old, cut];
+          if (n === undefined || !usable.includes(n)) throw new Error(`kill ${kill}: the phone started with identity ${n ?? 'none'}, not ${usable.join(' or ')}`);
+          if (n === old) figures.oldIdentity += 1;
+          else figures.newIdentity += 1;
+          current = n ?? current;
         } finally {
           stop(after);
         }
       });
       expect((await fs.readdir(laneDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
-    return { leftovers, torn };
+    return figures;
   }
 
-  it(
-    `(${lanes * killsPerLane} kills of a child process) lose no record of the home, pair no certificate with another save's key, and leave no temporary file behind`,
-    async () => {
+  it.each([0, 30])(
+    `(${lanes * killsPerLane} kills of a child process, writes delayed by %i ms) lose no record of the home, start every time with the identity of the last save written or of the save cut, and leave no temporary file behind`,
+    async (writeDelayMs) => {
       const previous = OxLog.setSink(() => undefined);
       try {
-        let seed = 12345;
+        let seed = 12345 + writeDelayMs;
         const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-        const results = await Promise.all(Array.from({ length: lanes }, (_, index) => lane(index, random)));
+        // A lane that fails stops the others, so that no child outlives the test.
+        let failed = false;
+        const settled = await Promise.allSettled(
+          Array.from({ length: lanes }, (_, index) =>
+            lane(index, random, writeDelayMs, () => failed).catch((error: unknown) => {
+              failed = true;
+              throw error;
+            }),
+          ),
+        );
+        const failure = settled.find((result) => result.status === 'rejected');
+        if (failure) throw failure.reason;
+        const results = settled.map((result) => (result as PromiseFulfilledResult<LaneFigures>).value);
         if (report) {
-          const sum = (field: 'leftovers' | 'torn') => results.reduce((total, result) => total + result[field], 0);
-          console.info(`kills: ${lanes * killsPerLane}, left a temporary file: ${sum('leftovers')}, left a certificate and a key of different saves (refused at start): ${sum('torn')}`);
+          const sum = (field: keyof LaneFigures) => results.reduce((total, result) => total + result[field], 0);
+          console.info(
+            `kills with writes delayed by ${writeDelayMs} ms: ${lanes * killsPerLane}; left a temporary file: ${sum('leftovers')} (none after the next start); ` +
+              `left the stored certificate's key outside its own entry: ${sum('keyWaiting')}; started with the last identity written: ${sum('oldIdentity')}, with the one being saved: ${sum('newIdentity')}`,
+          );
         }
       } finally {
         OxLog.setSink(previous);
       }
     },
-    120_000,
+    180_000,
   );
 });

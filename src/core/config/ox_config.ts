@@ -8,8 +8,8 @@ import type { OxJsonRecord } from '../types/ox_record';
 import { OxRoom } from '../types/ox_room';
 import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
-import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, secureConfigKey, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
-import { noIdentity, sealKey, startIdentity } from './ox_credentials';
+import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
+import { OxIdentityStore } from './ox_identity_store';
 import type { OxPhoneIdentity } from './ox_phone_identity';
 import { stringifyJson } from './ox_json';
 import { readStoredList } from './ox_stored_list';
@@ -57,8 +57,7 @@ export class OxConfig {
   private readonly damaged = new Map<ConfigKey, string>();
   /** Lists that did not load whole: references into them are written as they are. */
   private readonly incomplete = new Set<ConfigKey>();
-  /** The protected entry as it is stored; undefined while unknown. */
-  private storedKey: string | undefined;
+  private readonly identityStore: OxIdentityStore;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -67,7 +66,9 @@ export class OxConfig {
     private readonly home: OxHome,
     /** The phone's broker identity, stored beside the model. */
     private readonly identity: OxPhoneIdentity,
-  ) {}
+  ) {
+    this.identityStore = new OxIdentityStore(store, secure);
+  }
 
   /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
   readEntries(): Promise<OxStoredEntries> {
@@ -153,29 +154,20 @@ export class OxConfig {
     const texts = {} as Record<ConfigKey, string>;
     for (const key of configKeys) texts[key] = this.entryText(key);
 
-    // A certificate is stored only while its key is: a new key is written first, a key's
-    // deletion last, and the key's entry names the certificate it belongs to.
-    const sealed = sealKey(texts.key, texts.certificate);
-    const keyChange = this.isHeld('key', texts.key) || sealed === this.storedKey ? undefined : sealed;
-    let credentialsWritable = true;
-    if (keyChange !== undefined && keyChange !== '') {
-      try {
-        await this.secure.setItem(secureConfigKey, keyChange);
-        this.storedKey = keyChange;
-        this.held.delete('key');
-      } catch (error) {
-        OxLog.error(`core/ox_config: cannot store the key, the stored identity stays as it was: ${describeError(error)}`);
-        credentialsWritable = false;
-      }
-    }
+    // The identity's plain entries (none while they stay as they are) switch to the key that
+    // this stores first; the protected entries are tidied after the write.
+    const identityEntries = await this.identityStore.beforePlainWrite({ deviceId: texts.deviceId, certificate: texts.certificate, key: texts.key });
 
     const writes: Array<[string, string]> = [];
     const written: ConfigKey[] = [];
     for (const key of plainKeys) {
+      if (credentialKeys.has(key)) {
+        if (key === 'deviceId') writes.push(...identityEntries);
+        continue;
+      }
       if (this.isHeld(key, texts[key])) continue;
-      if (!credentialsWritable && (key === 'deviceId' || key === 'certificate')) continue;
       let backup = this.damaged.get(key);
-      if (backup === undefined && this.held.has(key) && !credentialKeys.has(key)) {
+      if (backup === undefined && this.held.has(key)) {
         // Replaced only once what it holds is known and kept aside: while it still cannot be read, the change waits.
         const previous = await this.readAgain(key);
         if (previous === undefined) continue;
@@ -185,17 +177,17 @@ export class OxConfig {
       writes.push([key, texts[key]]);
       written.push(key);
     }
-    await this.store.multiSet(writes);
+    try {
+      await this.store.multiSet(writes);
+    } catch (error) {
+      this.identityStore.plainWriteFailed();
+      throw error;
+    }
     for (const key of written) {
       this.held.delete(key);
       this.damaged.delete(key);
     }
-
-    if (keyChange === '') {
-      await this.secure.deleteItem(secureConfigKey);
-      this.storedKey = '';
-      this.held.delete('key');
-    }
+    await this.identityStore.afterPlainWrite();
   }
 
   listDevices(): OxJsonRecord[] {
@@ -236,12 +228,11 @@ export class OxConfig {
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const { entries, unreadable, storedKey } = await this.readEntries();
+    const [{ entries, unreadable }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
     // What an earlier load found held or damaged is read afresh.
     this.held.clear();
     this.damaged.clear();
     this.incomplete.clear();
-    this.storedKey = storedKey;
     const home = this.home;
     for (const key of unreadable) this.incomplete.add(key);
 
@@ -263,16 +254,18 @@ export class OxConfig {
       });
     }
 
-    // Credentials that could not be read may still be there: the phone starts without an
-    // identity, and no save touches them until it has a new one.
-    const credentialsUnreadable = unreadable.has('deviceId') || unreadable.has('certificate') || unreadable.has('key');
-    const { identity, problem } = credentialsUnreadable
-      ? { identity: noIdentity, problem: 'it could not be read' }
-      : startIdentity(entries.deviceId, entries.certificate, entries.key);
+    // A stored identity that is not used (it could not be read, or it is no whole pair) stays
+    // in the stores until the phone has a new one.
+    const readable = (key: ConfigKey) => (unreadable.has(key) ? undefined : entries[key]);
+    const { identity, problem } = this.identityStore.loaded({
+      deviceId: readable('deviceId'),
+      certificate: readable('certificate'),
+      certificateCopy: own.certificateCopy,
+      keys: [readable('key'), own.nextKey],
+    });
     if (problem) OxLog.warning(`core/ox_config: the stored identity is not used (${problem}); the phone starts without one`);
     this.identity.set(identity);
-    if (credentialsUnreadable) for (const key of credentialKeys) unreadable.add(key);
-    for (const key of unreadable) this.held.set(key, this.entryText(key));
+    for (const key of unreadable) if (!credentialKeys.has(key)) this.held.set(key, this.entryText(key));
   }
 
   /** Decodes and applies one list entry; a damaged one is kept aside for the save that replaces it. */

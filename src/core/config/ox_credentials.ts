@@ -6,6 +6,18 @@
 /** Leads the protected entry; PEM readers skip text before the first BEGIN line. */
 const pairingLabel = 'Orvel-Certificate-Digest: ';
 
+/**
+ * Protected entries that hold a key: its own, and the one a new key waits in while the
+ * certificate of the key in use is still stored. A save that changes the identity never
+ * writes the entry of the key in use before the new certificate is stored.
+ */
+export const keyEntries = ['key', 'key.next'] as const;
+
+export type OxKeySlot = 0 | 1;
+
+/** A second copy of the certificate, written with it in the same plain write: one damaged entry leaves the other. */
+export const certificateCopyKey = 'certificate.copy';
+
 const fnvOffset = BigInt('0xcbf29ce484222325');
 const fnvPrime = BigInt('0x100000001b3');
 const mask64 = BigInt('0xffffffffffffffff');
@@ -48,16 +60,67 @@ export interface OxIdentity {
 
 export const noIdentity: OxIdentity = { deviceId: '', certificate: '', key: '' };
 
+/** What the stores hold of the identity, as stored ("" when absent); undefined for an entry that could not be read. */
+export interface OxStoredCredentials {
+  deviceId?: string;
+  certificate?: string;
+  certificateCopy?: string;
+  /** The protected entries, in the order of `keyEntries`. */
+  keys: [string | undefined, string | undefined];
+}
+
+export interface OxStoredPair {
+  identity: OxIdentity;
+  /** The protected entry its key is in. */
+  slot: OxKeySlot;
+}
+
 /**
- * The identity the phone starts with: the stored one, unless it holds a certificate without
- * a key that belongs to it; then none, with why. A phone with a certificate it cannot use
- * would show the main screen and never connect.
+ * The whole pair the stores hold: the certificate (or else its copy) with the key whose
+ * entry names it; failing that, a key stored without a digest beside its certificate
+ * (older saves), unless another key may be the certificate's.
  */
-export function startIdentity(deviceId: string, certificate: string, storedKey: string): { identity: OxIdentity; problem?: string } {
-  const { key, digest } = unsealKey(storedKey);
-  if (certificate !== '' && key === '') return { identity: noIdentity, problem: 'a certificate without its key' };
-  if (certificate !== '' && digest !== undefined && digest !== certificateDigest(certificate)) {
-    return { identity: noIdentity, problem: 'a key of another certificate' };
+export function storedPair(stored: OxStoredCredentials): OxStoredPair | undefined {
+  const { deviceId, certificate, certificateCopy } = stored;
+  if (deviceId === undefined) return undefined;
+  const keys = stored.keys.map((text) => (text === undefined ? undefined : unsealKey(text)));
+  for (const candidate of [certificate, certificateCopy]) {
+    if (!candidate) continue;
+    const digest = certificateDigest(candidate);
+    const slot = keys.findIndex((key) => key !== undefined && key.key !== '' && key.digest === digest);
+    if (slot >= 0) return { identity: { deviceId, certificate: candidate, key: keys[slot]?.key ?? '' }, slot: slot as OxKeySlot };
   }
-  return { identity: { deviceId, certificate, key } };
+  const [own, next] = keys;
+  if (certificate && own && own.digest === undefined && own.key !== '' && next !== undefined) {
+    return { identity: { deviceId, certificate, key: own.key }, slot: 0 };
+  }
+  return undefined;
+}
+
+export interface OxStartIdentity {
+  identity: OxIdentity;
+  /** Why the stored identity is not used. */
+  problem?: string;
+  /** Whether the stores hold more than the phone starts with, which no save may drop until a new identity replaces it. */
+  keep: boolean;
+}
+
+/**
+ * The identity the phone starts with: the stored pair, or none when the stores hold a
+ * certificate without a key that belongs to it (a phone with a certificate it cannot use
+ * would show the main screen and never connect). An identifier without any certificate is
+ * kept as it is; keys without a certificate (a cut erasure or first save) are not.
+ */
+export function startIdentity(stored: OxStoredCredentials): OxStartIdentity {
+  const pair = storedPair(stored);
+  if (pair) return { identity: pair.identity, keep: false };
+  const { deviceId, certificate, certificateCopy, keys } = stored;
+  if (deviceId === undefined || certificate === undefined || certificateCopy === undefined || keys.includes(undefined)) {
+    return { identity: noIdentity, problem: 'it could not be read', keep: true };
+  }
+  if (certificate !== '' || certificateCopy !== '') {
+    const keyed = keys.some((text) => text !== undefined && unsealKey(text).key !== '');
+    return { identity: noIdentity, problem: keyed ? 'a key of another certificate' : 'a certificate without its key', keep: true };
+  }
+  return { identity: { deviceId, certificate: '', key: '' }, keep: false };
 }
