@@ -44,6 +44,8 @@ const firstMessageTimeoutMs = 5000;
 const maxRequestBytes = 64 * 1024;
 const maxReplyBytes = 1 << 20;
 const enrolmentPath = '/api/v1.0/devices/app';
+/** The whole enrolment POST, as long as the app itself waits for it; a page may ask for less. */
+const enrolmentDeadlineMs = 20_000;
 
 function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== 'string') return false;
@@ -190,6 +192,8 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
       if (typeof value === 'string' && !/[\r\n]/.test(value)) headers[name.toLowerCase()] = value;
     }
     const data = Buffer.from(request.body, 'utf8');
+    const asked = request.deadlineMs;
+    const deadlineMs = typeof asked === 'number' && asked > 0 ? Math.min(asked, enrolmentDeadlineMs) : enrolmentDeadlineMs;
     const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const outgoing = https.request(
         url.href,
@@ -211,6 +215,11 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
         },
       );
       outgoing.on('timeout', () => outgoing.destroy(new Error('no answer within 15 s')));
+      // A reply trickled in byte by byte is never silent for 15 s; the deadline ends it.
+      const deadline = setTimeout(() => outgoing.destroy(new Error(`no whole reply within ${deadlineMs / 1000} s`)), deadlineMs);
+      outgoing.on('close', () => clearTimeout(deadline));
+      // A page that gave up has no use for the reply.
+      ws.once('close', () => outgoing.destroy(new Error('the page closed the request')));
       outgoing.on('error', reject);
       outgoing.end(data);
     });

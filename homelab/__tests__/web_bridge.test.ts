@@ -7,9 +7,13 @@ import { Controller } from '../../src/core/controller';
 import { OxRest, readEnrolment } from '../../src/core/net/ox_rest';
 import { createNodePlatform } from '../../src/platform/node';
 import { WebBridgeClient, type WebSocketConstructor } from '../../src/platform/web/bridge_client';
+import { scriptedSockets } from '../../src/test_support/fake_web_socket';
 import { captureLog } from '../../src/test_support/log';
 import { testSettings } from '../../src/test_support/platform';
+import { startReplyServer, trickledReply, type ReplyServer } from '../../src/test_support/reply_server';
+import { createCertificateAuthority } from '../ca';
 import { startHomelab, type Homelab } from '../index';
+import { pickLoopbackAddress } from '../loopback';
 import { startWebBridge, type WebBridge } from '../web_bridge';
 
 jest.setTimeout(60_000);
@@ -30,6 +34,16 @@ async function until(what: string, condition: () => boolean, timeoutMs = 10_000)
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** What `work` gives, or "still waiting" after `ms`. */
+async function within<T>(ms: number, work: Promise<T>): Promise<T | 'still waiting'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([work, new Promise<'still waiting'>((resolve) => (timer = setTimeout(() => resolve('still waiting'), ms)))]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -106,6 +120,77 @@ describe('the web bridge', () => {
     ['from a page of another origin', () => client(bridge.token, 'http://evil.example'), 'EBRIDGE'],
   ])('refuses a connection %s', async (_name, make, code) => {
     await expect(make().resolveSrv(lab.srvName)).rejects.toMatchObject({ code });
+  });
+
+  it('fails a link attempt whose bridge socket closes before opening without an error, and the next attempt connects', async () => {
+    const web = new WebBridgeClient(async () => ({ url: bridge.url, token: bridge.token }), scriptedSockets(['closesBeforeOpening'], socketFrom(origin)));
+    const platform = createNodePlatform({ settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem } });
+    const c = new Controller({ ...platform, mqtt: web, srv: web, https: web });
+    registerController(c);
+    try {
+      const identity = await lab.enrolPhone();
+      Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+      expect(await within(5000, c.mqtt.start())).toBe(false);
+      expect(c.mqtt.linkProblem).toBe('bridge');
+      expect(await c.mqtt.start()).toBe(true);
+    } finally {
+      c.dispose();
+      unregisterController();
+    }
+  });
+
+  describe('an enrolment reply trickled out 1 byte every 2 s', () => {
+    let service: ReplyServer;
+    let slowBridge: WebBridge;
+    let caPem: string;
+    let url: string;
+
+    beforeAll(async () => {
+      const ca = await createCertificateAuthority();
+      caPem = ca.certPem;
+      const address = await pickLoopbackAddress(5000);
+      service = await startReplyServer(address, 5000, await ca.issueServer(address, [address]), trickledReply(JSON.stringify({ ID: '0123456789ABCDEF', pad: 'x'.repeat(500) }), 2000));
+      url = `https://${address}:5000/api/v1.0/devices/app`;
+      slowBridge = await startWebBridge({
+        host: lab.address,
+        allowedOrigins: [origin],
+        domain: lab.domain,
+        resolveSrv: async () => [],
+        enrolmentHost: `${address}:5000`,
+        log: (line) => bridgeLines.push(line),
+      });
+    });
+    afterAll(async () => {
+      await slowBridge?.close();
+      await service?.close();
+    });
+
+    async function cutOff(count: number): Promise<void> {
+      await until('the bridge to drop its request', () => service.cutOff >= count, 3000);
+    }
+
+    it('ends on the page at the request\'s deadline, and the bridge drops its own request', async () => {
+      const web = new WebBridgeClient(async () => ({ url: slowBridge.url, token: slowBridge.token }), socketFrom(origin));
+      const count = service.cutOff;
+      const start = Date.now();
+      await expect(web.post({ url, headers: {}, body: '{}', extraCa: caPem, deadlineMs: 3000 })).rejects.toMatchObject({ code: 'EBRIDGETIMEOUT' });
+      expect(Date.now() - start).toBeGreaterThanOrEqual(2900);
+      expect(Date.now() - start).toBeLessThan(5000);
+      await cutOff(count + 1);
+    });
+
+    it('is ended by the bridge itself at the deadline the request names', async () => {
+      const ws = new (socketFrom(origin))(slowBridge.url);
+      const count = service.cutOff;
+      const start = Date.now();
+      const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+        ws.onclose = (event) => resolve({ code: event.code, reason: event.reason });
+      });
+      ws.onopen = () => ws.send(JSON.stringify({ op: 'https', token: slowBridge.token, url, headers: {}, body: '{}', extraCa: caPem, deadlineMs: 3000 }));
+      expect(await within(6000, closed)).toEqual({ code: 4500, reason: 'https failed: no whole reply within 3 s' });
+      expect(Date.now() - start).toBeGreaterThanOrEqual(2900);
+      await cutOff(count + 1);
+    });
   });
 
   /** Opens a TLS stream through the bridge and resolves with its error. */

@@ -132,6 +132,8 @@ export interface HttpsRequest {
   body: string;
   /** Trusted in addition to the platform's own roots. */
   extraCa: string;
+  /** The whole exchange, from connecting to the last byte of the reply, ends within this. */
+  deadlineMs?: number;
 }
 
 export interface HttpsResponse {
@@ -140,7 +142,7 @@ export interface HttpsResponse {
 }
 
 export interface HttpsClient {
-  /** One POST; rejects on connection or TLS failure. */
+  /** One POST; rejects on connection or TLS failure, and when the deadline passes. */
   post(request: HttpsRequest): Promise<HttpsResponse>;
 }
 

@@ -2,10 +2,17 @@ import type { OxIdentity } from '../config/ox_credentials';
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import type { OxPlatformMap } from '../ox_platform_info';
-import type { HttpsClient, OxBuildSettings } from '../../platform/types';
+import { systemTimers, type OxTimers } from '../ox_timers';
+import type { HttpsClient, HttpsResponse, OxBuildSettings } from '../../platform/types';
+import { checkIdentity, type OxIdentityFault } from './ox_enrolment_check';
 
-export type { OxIdentity };
+export type { OxIdentity, OxIdentityFault };
 
+/**
+ * The whole enrolment request, however the bytes come. The status flow's longest wait on one
+ * step is the 20 s it gives a hub to join a network: a person is not kept longer here.
+ */
+export const enrolmentDeadlineMs = 20_000;
 
 /** Why an enrolment reply cannot be used, for the log; never carries the reply's texts. */
 export type OxEnrolmentFault = 'no reply' | 'identifier' | 'certificate' | 'key';
@@ -47,6 +54,7 @@ export class OxRest {
   constructor(
     settings: OxBuildSettings,
     readonly https: HttpsClient,
+    private readonly timers: OxTimers = systemTimers,
   ) {
     this.parameters = new OxParameters(settings);
     this.extraCa = this.parameters.trustedCaCert;
@@ -61,12 +69,15 @@ export class OxRest {
     OxLog.debug('ox_rest/fetchCertificate');
     let body: string;
     try {
-      ({ body } = await this.https.post({
-        url: this.enrolmentUrl,
-        headers: { authorization: token, 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ name: platform.name, model: platform.model, id: platform.id }),
-        extraCa: this.extraCa,
-      }));
+      ({ body } = await this.withinDeadline(
+        this.https.post({
+          url: this.enrolmentUrl,
+          headers: { authorization: token, 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ name: platform.name, model: platform.model, id: platform.id }),
+          extraCa: this.extraCa,
+          deadlineMs: enrolmentDeadlineMs,
+        }),
+      ));
     } catch (error) {
       OxLog.error(`ox_rest/fetchCertificate: ${describeError(error)}`);
       return {};
@@ -84,5 +95,29 @@ export class OxRest {
       return {};
     }
     return reply;
+  }
+
+  /** Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock), or undefined. */
+  checkIdentity(identity: OxIdentity): OxIdentityFault | undefined {
+    return checkIdentity(identity, { trustedCaPem: this.parameters.trustedCaCert, now: this.timers.now() });
+  }
+
+  /** The platform is asked to keep the deadline too; this holds it where a platform cannot stop its request. */
+  private withinDeadline(post: Promise<HttpsResponse>): Promise<HttpsResponse> {
+    return new Promise((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => {
+        reject(Object.assign(new Error(`no whole reply within ${enrolmentDeadlineMs / 1000} s`), { code: 'ETIMEDOUT' }));
+      }, enrolmentDeadlineMs);
+      post.then(
+        (response) => {
+          this.timers.clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 }

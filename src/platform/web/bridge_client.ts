@@ -28,6 +28,40 @@ function closeError(event: CloseEvent): Error {
   }
 }
 
+/** As long as the broker link gives a broker to answer its connect. */
+const defaultRequestTimeoutMs = 10_000;
+
+/** One timer for a whole request: whichever part of it is waiting when it fires fails. */
+class Deadline {
+  private readonly timer: ReturnType<typeof setTimeout>;
+  private expired = false;
+  private onExpired: (() => void) | undefined;
+
+  constructor(readonly ms: number) {
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.onExpired?.();
+    }, ms);
+  }
+
+  /** `work`, or a failure when the deadline comes first; `onExpiry` then lets go of what it holds. */
+  within<T>(work: Promise<T>, onExpiry: () => void = () => undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.onExpired = () => {
+        onExpiry();
+        reject(bridgeError(`the web bridge did not answer within ${this.ms / 1000} s`, 'EBRIDGETIMEOUT'));
+      };
+      if (this.expired) this.onExpired();
+      work.then(resolve, reject);
+    });
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+    this.onExpired = undefined;
+  }
+}
+
 /** Where the bridge is, from the file that the server of this page puts beside it. */
 export async function locateBridge(): Promise<BridgeConfig> {
   let response: Response;
@@ -49,6 +83,8 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
   constructor(
     private readonly locate: () => Promise<BridgeConfig> = locateBridge,
     private readonly Socket: WebSocketConstructor = globalThis.WebSocket,
+    /** How long opening a socket and, but for the enrolment, awaiting its reply may take. */
+    private readonly requestTimeoutMs = defaultRequestTimeoutMs,
   ) {}
 
   private location(): Promise<BridgeConfig> {
@@ -65,36 +101,48 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     return (await this.location().catch(() => undefined))?.radio;
   }
 
-  private async connect(operation: Operation): Promise<WebSocket> {
-    const { url, token } = await this.location();
+  private async connect(operation: Operation, deadline: Deadline): Promise<WebSocket> {
+    const { url, token } = await deadline.within(this.location());
     const ws = new this.Socket(url);
     ws.binaryType = 'arraybuffer';
-    await new Promise<void>((resolve, reject) => {
-      ws.onopen = () => resolve();
-      ws.onerror = () => reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
-    });
+    await deadline.within(
+      new Promise<void>((resolve, reject) => {
+        const unreachable = () => reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+        ws.onopen = () => resolve();
+        ws.onerror = unreachable;
+        // A socket may also close before it opens without reporting an error.
+        ws.onclose = unreachable;
+      }),
+      () => ws.close(),
+    );
     ws.send(JSON.stringify({ ...operation, token }));
     return ws;
   }
 
-  /** One request, one JSON reply. */
-  private async ask<T>(operation: Operation): Promise<T> {
-    const ws = await this.connect(operation);
-    return new Promise<T>((resolve, reject) => {
-      let answered = false;
-      ws.onmessage = (event) => {
-        answered = true;
-        try {
-          resolve(JSON.parse(String(event.data)) as T);
-        } catch {
-          reject(bridgeError('the web bridge sent an unreadable reply', 'EBRIDGEFAILED'));
-        }
-      };
-      ws.onclose = (event) => {
-        if (!answered) reject(closeError(event));
-      };
-      ws.onerror = () => undefined;
-    });
+  /** One request, one JSON reply, all within `ms`. */
+  private async ask<T>(operation: Operation, ms = this.requestTimeoutMs): Promise<T> {
+    const deadline = new Deadline(ms);
+    try {
+      const ws = await this.connect(operation, deadline);
+      const reply = new Promise<T>((resolve, reject) => {
+        let answered = false;
+        ws.onmessage = (event) => {
+          answered = true;
+          try {
+            resolve(JSON.parse(String(event.data)) as T);
+          } catch {
+            reject(bridgeError('the web bridge sent an unreadable reply', 'EBRIDGEFAILED'));
+          }
+        };
+        ws.onclose = (event) => {
+          if (!answered) reject(closeError(event));
+        };
+        ws.onerror = () => undefined;
+      });
+      return await deadline.within(reply, () => ws.close());
+    } finally {
+      deadline.clear();
+    }
   }
 
   async resolveSrv(name: string): Promise<string[]> {
@@ -103,7 +151,7 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
   }
 
   async post(request: HttpsRequest): Promise<HttpsResponse> {
-    const reply = await this.ask<{ status?: unknown; body?: unknown }>({ op: 'https', ...request });
+    const reply = await this.ask<{ status?: unknown; body?: unknown }>({ op: 'https', ...request }, request.deadlineMs ?? this.requestTimeoutMs);
     if (typeof reply.status !== 'number' || typeof reply.body !== 'string') throw bridgeError('the web bridge sent an unreadable reply', 'EBRIDGEFAILED');
     return { status: reply.status, body: reply.body };
   }
@@ -139,7 +187,9 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     const fail = (error: Error) => {
       if (!stream.destroyed) stream.destroy(error);
     };
-    this.connect({ op: 'tls', host, port, ca: tls.ca, cert: tls.cert, key: tls.key }).then(
+    // Only the opening has a deadline here; the broker's handshake is MQTT.js's to time.
+    const opening = new Deadline(this.requestTimeoutMs);
+    this.connect({ op: 'tls', host, port, ca: tls.ca, cert: tls.cert, key: tls.key }, opening).finally(() => opening.clear()).then(
       (socket) => {
         ws = socket;
         if (stream.destroyed) return socket.close(1000);

@@ -38,6 +38,8 @@ export interface BridgeHttpsRequest {
   headers: Record<string, string>;
   body: string;
   extraCa: string;
+  /** The whole POST ends within this; the bridge keeps to its own limit when it is shorter. */
+  deadlineMs?: number;
 }
 
 export type BridgeRequest = BridgeTlsRequest | BridgeSrvRequest | BridgeHttpsRequest;

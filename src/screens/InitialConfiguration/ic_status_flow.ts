@@ -1,7 +1,7 @@
 // The commissioning status flow as a pure function from (state, event) to (state, effects).
 // The screen runs the effects (timers, Bluetooth requests, the enrolment, other screens) and
 // feeds their outcomes back as events; nothing here waits or touches a service.
-import { readEnrolment, type OxIdentity } from '../../core/net/ox_rest';
+import { readEnrolment, type OxIdentity, type OxIdentityFault } from '../../core/net/ox_rest';
 
 export enum IcStatusStates {
   statusIdle,
@@ -65,6 +65,8 @@ export type IcStatusEvent =
   | { type: 'overwriteAnswer'; answer: 'keep' | 'overwrite' | 'dismissed' }
   | { type: 'hubToken'; token: string }
   | { type: 'enrolmentReply'; reply: Record<string, unknown> }
+  /** The identity of a well-formed reply, checked against the built-in CA and the clock. */
+  | { type: 'identityChecked'; identity: OxIdentity; fault: OxIdentityFault | undefined }
   | { type: 'enrolmentFailed'; error: string }
   | { type: 'left' };
 
@@ -81,6 +83,8 @@ export type IcStatusEffect =
   | { type: 'askHubToken' }
   | { type: 'sendFinal' }
   | { type: 'enrol'; token: string }
+  /** Check the identity of a reply, then feed `identityChecked`. */
+  | { type: 'checkIdentity'; identity: OxIdentity }
   | { type: 'adoptIdentity'; identity: OxIdentity; eraseHome: boolean }
   /** Five seconds on the success badge, the follow-up requests, then the root screen. */
   | { type: 'finish' }
@@ -176,6 +180,10 @@ function hubStatus(state: IcStatusState, question: IcStatusQuestion, status: str
   return goTo(state, S.statusIdle, 3, warnings);
 }
 
+function refused(state: IcStatusState, why: string): IcStatusOutcome {
+  return goTo(state, IcStatusStates.statusError, 1, [{ type: 'log', level: 'error', text: `InitialConfiguration/status: enrolment refused: ${why}` }]);
+}
+
 /** One step of the flow, given what the phone is now; an ended flow ignores everything. */
 export function icStatusReduce(state: IcStatusState, event: IcStatusEvent, phone: IcPhoneFacts): IcStatusOutcome {
   const S = IcStatusStates;
@@ -211,11 +219,13 @@ export function icStatusReduce(state: IcStatusState, event: IcStatusEvent, phone
       return again(state);
     case 'enrolmentReply': {
       const identity = readEnrolment(event.reply);
-      if (typeof identity === 'string') {
-        return goTo(state, S.statusError, 1, [{ type: 'log', level: 'error', text: `InitialConfiguration/status: enrolment refused: ${identity}` }]);
-      }
-      return goTo(state, S.statusFinished, 1, [{ type: 'adoptIdentity', identity, eraseHome: state.eraseHomeOnEnrolment }]);
+      if (typeof identity === 'string') return refused(state, identity);
+      return [state, [{ type: 'checkIdentity', identity }]];
     }
+    case 'identityChecked':
+      // A refused identity replaces nothing: the phone keeps the identity and home it had.
+      if (event.fault !== undefined) return refused(state, event.fault);
+      return goTo(state, S.statusFinished, 1, [{ type: 'adoptIdentity', identity: event.identity, eraseHome: state.eraseHomeOnEnrolment }]);
     case 'enrolmentFailed':
       return goTo(state, S.statusError, 1, [{ type: 'log', level: 'error', text: `InitialConfiguration/status: cannot get certificate: ${event.error}` }]);
   }

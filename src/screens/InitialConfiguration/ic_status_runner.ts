@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 
-import type { OxIdentity } from '../../core/net/ox_rest';
+import type { OxIdentity, OxIdentityFault } from '../../core/net/ox_rest';
 import { describeError, OxLog } from '../../core/ox_log';
 import { OxTimerSet, systemTimers, type OxTimers } from '../../core/ox_timers';
 import {
@@ -20,6 +20,8 @@ export interface IcStatusServices {
   requestKey(): Promise<string>;
   requestFinal(): void;
   fetchCertificate(token: string): Promise<Record<string, unknown>>;
+  /** Why an enrolled identity cannot be the phone's, or undefined when it can. */
+  checkIdentity(identity: OxIdentity): OxIdentityFault | undefined;
   /** Resolves with whether the settings were sent. */
   openWirelessScreen(retry: boolean): Promise<boolean>;
   openDomainScreen(): Promise<void>;
@@ -124,6 +126,9 @@ export class IcStatusRunner {
           (reply) => ({ type: 'enrolmentReply', reply }),
           (error) => ({ type: 'enrolmentFailed', error: describeError(error) }),
         );
+        return;
+      case 'checkIdentity':
+        this.dispatch({ type: 'identityChecked', identity: effect.identity, fault: s.checkIdentity(effect.identity) });
         return;
       case 'adoptIdentity':
         s.adoptIdentity(effect.identity, effect.eraseHome);

@@ -51,6 +51,7 @@ export function icStatusServices(c: Controller, navigation: NavigationProp<Route
       const { name = 'Unknown', model = 'Unknown', id = 'N/A' } = c.platformInfo.info;
       return c.rest.fetchCertificate(token, { name, model, id });
     },
+    checkIdentity: (identity) => c.rest.checkIdentity(identity),
     openWirelessScreen: async (retry) => (await openForResult<boolean, '/IcHpChooseWirelessNetwork'>(navigation, '/IcHpChooseWirelessNetwork', { retry })) === true,
     openDomainScreen: async () => {
       await openForResult<boolean, '/IcHpChooseDomain'>(navigation, '/IcHpChooseDomain');

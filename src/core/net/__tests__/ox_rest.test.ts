@@ -1,11 +1,15 @@
 /** @jest-environment node */
+import { setTimeout as realSleep } from 'node:timers/promises';
+
 import { createCertificateAuthority } from '../../../../homelab/ca';
 import { startHomelab, type Homelab } from '../../../../homelab/index';
+import { pickLoopbackAddress } from '../../../../homelab/loopback';
 import { NodeHttpsClient } from '../../../platform/node/https_client';
 import type { HttpsClient } from '../../../platform/types';
 import { captureLog } from '../../../test_support/log';
 import { testSettings } from '../../../test_support/platform';
-import { OxRest, readEnrolment } from '../ox_rest';
+import { startReplyServer, trickledReply, type ReplyServer } from '../../../test_support/reply_server';
+import { enrolmentDeadlineMs, OxRest, readEnrolment } from '../ox_rest';
 
 jest.setTimeout(30_000);
 
@@ -85,5 +89,75 @@ describe('OxRest against the homelab enrolment service', () => {
     expect(await rest(lab.caPem, https).fetchCertificate('t', phone)).toEqual({});
     expect(log.messages().some((m) => m.includes(line))).toBe(true);
     expect(log.lines.join('\n')).not.toContain('SECRETKEYBYTES');
+  });
+});
+
+describe('the enrolment deadline, against a reply trickled out 1 byte every 2 s', () => {
+  let server: ReplyServer;
+  let caPem: string;
+  let body: string;
+  let log: ReturnType<typeof captureLog>;
+
+  beforeAll(async () => {
+    const ca = await createCertificateAuthority();
+    caPem = ca.certPem;
+    const address = await pickLoopbackAddress(5000);
+    const identity = await ca.issueClient('0123456789ABCDEF');
+    // A reply that would be taken, were it waited for to its end (some 45 minutes).
+    body = JSON.stringify({ ID: '0123456789ABCDEF', 'X.509': identity });
+    server = await startReplyServer(address, 5000, await ca.issueServer(address, [address]), trickledReply(body, 2000));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    log = captureLog();
+    // The server's trickle runs on these timers too; sockets keep their own.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    log.restore();
+  });
+
+  /** Moves time on 2 s at a time, giving the sockets real time between, until `work` settles or `limitMs` has passed. */
+  async function settleTime<T>(work: Promise<T>, limitMs: number): Promise<{ ms: number | undefined; outcome: Promise<T> }> {
+    const start = Date.now();
+    let ms: number | undefined;
+    const outcome = work.finally(() => (ms = Date.now() - start));
+    outcome.catch(() => undefined);
+    while (ms === undefined && Date.now() - start < limitMs) {
+      await jest.advanceTimersByTimeAsync(2000);
+      await realSleep(30);
+    }
+    return { ms, outcome };
+  }
+
+  async function untilCutOff(count: number): Promise<void> {
+    for (let i = 0; i < 100 && server.cutOff < count; i += 1) await realSleep(20);
+  }
+
+  it('yields {} at 20 s, the status flow\'s longest wait, and the request is dropped', async () => {
+    const cutOff = server.cutOff;
+    const rest = new OxRest({ ...testSettings, apiServerName: server.host, trustedCaCert: caPem }, new NodeHttpsClient());
+    const { ms, outcome } = await settleTime(rest.fetchCertificate('a-registration-token-1', { name: 'n', model: 'm', id: 'i' }), 30_000);
+    expect(ms).toBeGreaterThanOrEqual(20_000);
+    expect(ms).toBeLessThanOrEqual(22_000);
+    expect(enrolmentDeadlineMs).toBe(20_000);
+    expect(await outcome).toEqual({});
+    expect(log.messages().some((m) => m.startsWith('ox_rest/fetchCertificate: ') && m.includes('no whole reply within'))).toBe(true);
+    await untilCutOff(cutOff + 1);
+    expect(server.cutOff).toBe(cutOff + 1);
+  });
+
+  it('the Node client ends the request itself at its deadline', async () => {
+    const cutOff = server.cutOff;
+    const post = new NodeHttpsClient().post({ url: `https://${server.host}:5000/api/v1.0/devices/app`, headers: {}, body: '{}', extraCa: caPem, deadlineMs: 6000 });
+    const { ms, outcome } = await settleTime(post, 20_000);
+    expect(ms).toBeGreaterThanOrEqual(6000);
+    expect(ms).toBeLessThanOrEqual(8000);
+    await expect(outcome).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+    await untilCutOff(cutOff + 1);
+    expect(server.cutOff).toBe(cutOff + 1);
   });
 });

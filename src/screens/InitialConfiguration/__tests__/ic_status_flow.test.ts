@@ -1,4 +1,4 @@
-import type { OxIdentity } from '../../../core/net/ox_rest';
+import type { OxIdentity, OxIdentityFault } from '../../../core/net/ox_rest';
 import { captureLog } from '../../../test_support/log';
 import { ManualTimers } from '../../../test_support/manual_timers';
 import { icStatusReduce, icStatusTitles, initialIcStatus, IcStatusStates as S, type IcPhoneFacts } from '../ic_status_flow';
@@ -18,6 +18,9 @@ class FakeServices implements IcStatusServices {
   wirelessSeconds = 0;
   overwrite: Array<'keep' | 'overwrite' | 'dismissed'> = [];
   enrolment: Record<string, unknown> | Error = reply;
+  /** What the check of the certificate, key and identifier says of every identity. */
+  identityFault: OxIdentityFault | undefined = undefined;
+  checked: OxIdentity[] = [];
   calls: string[] = [];
   adopted: Array<[OxIdentity, boolean]> = [];
   constructor(private readonly timers: ManualTimers) {}
@@ -39,6 +42,10 @@ class FakeServices implements IcStatusServices {
     this.note(`enrol ${token}`);
     if (this.enrolment instanceof Error) throw this.enrolment;
     return this.enrolment;
+  };
+  checkIdentity = (id: OxIdentity) => {
+    this.checked.push(id);
+    return this.identityFault;
   };
   openWirelessScreen = async (retry: boolean) => {
     this.note(retry ? 'wireless retry' : 'wireless');
@@ -200,6 +207,21 @@ describe('IcStatusRunner', () => {
     expect(log.messages()).toContain(line);
     await seconds(6);
     expect(services.calls.at(-1)).toBe('8s root');
+  });
+
+  it.each<[string, S, Partial<FakeServices>]>([
+    ['from a QR code', S.statusFromQR, {}],
+    ['from the hub, after "Перезаписать"', S.statusIdle, { facts: { hasIdentity: true, certificatesLoaded: false }, statuses: ['03'], overwrite: ['overwrite'], tokens: [token21] }],
+  ])('ends in "Ошибка" and adopts nothing when the check refuses the identity of a well-formed reply, %s', async (_name, step, setup) => {
+    Object.assign(services, setup, { identityFault: 'key of another certificate' });
+    open(step, token21);
+    await seconds(8);
+    expect(services.checked).toEqual([identity]);
+    expect(title()).toBe('Ошибка');
+    expect(services.adopted).toEqual([]);
+    expect(log.messages()).toContain('InitialConfiguration/status: enrolment refused: key of another certificate');
+    await seconds(6);
+    expect(services.calls.at(-1)).toMatch(/ root$/);
   });
 
   it('stops when the screen is left: nothing runs afterwards', async () => {
