@@ -126,16 +126,14 @@ describe('the web bridge', () => {
     const web = new WebBridgeClient(async () => ({ url: bridge.url, token: bridge.token }), scriptedSockets(['closesBeforeOpening'], socketFrom(origin)));
     const platform = createNodePlatform({ settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem } });
     const c = new Controller({ ...platform, mqtt: web, srv: web, https: web });
-    registerController(c);
     try {
       const identity = await lab.enrolPhone();
-      Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+      c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
       expect(await within(5000, c.mqtt.start())).toBe(false);
       expect(c.mqtt.linkProblem).toBe('bridge');
       expect(await c.mqtt.start()).toBe(true);
     } finally {
       c.dispose();
-      unregisterController();
     }
   });
 
