@@ -1,8 +1,7 @@
-import { OxReal } from '../../config/ox_json';
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
 import { observed } from '../ox_observed';
-import { readReal, type OxJsonRecord } from '../ox_record';
+import { OxReal, readReal, type OxJsonRecord } from '../ox_record';
 
 /** A thermometer with humidity; one of them may show its readings on the favourites tab. */
 export class OxWeather extends OxDevice {
