@@ -8,8 +8,8 @@ import type { BrokerKind } from '../../../homelab/types';
 import { enrolledController } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
 import { type Controller, unregisterController } from '../controller';
-import { OxSwitch } from '../types/devices/ox_switch';
-import { OxWindowOpener } from '../types/devices/ox_window_opener';
+import type { OxSwitch } from '../types/devices/ox_switch';
+import type { OxWindowOpener } from '../types/devices/ox_window_opener';
 
 jest.setTimeout(60_000);
 
