@@ -207,14 +207,14 @@ describe('window openers', () => {
     expect(opener.position).toBe(100);
   });
 
-  it.each<[string, (opener: OxWindowOpener) => Promise<void>, number]>([
-    ['a lost move', async (opener) => void (await opener.sendPosition(70), deliver(false)), 20],
-    ['a refused move', async (opener) => void (env.t.sendPacket.mockResolvedValueOnce(false), await opener.sendPosition(70)), 20],
-    ['a move that gets through', async (opener) => void (await opener.sendPosition(70), deliver(true)), 70],
-    ['a lost move after a newer report', async (opener) => void (await opener.sendPosition(70), await opener.updatePosition(30), deliver(false)), 30],
-    ['a lost move followed by another', async (opener) => void (await opener.sendPosition(70), await opener.sendPosition(40), deliver(false, 0)), 40],
-    ['a lost move of a scenario', async (opener) => void (opener.setData('0046'), await settle(), deliver(false)), 20],
-  ])('show after %s the position %i %%', async (_name, act, shown) => {
+  it.each<[string, number, (opener: OxWindowOpener) => Promise<void>]>([
+    ['a lost move', 20, async (opener) => void (await opener.sendPosition(70), deliver(false))],
+    ['a refused move', 20, async (opener) => void (env.t.sendPacket.mockResolvedValueOnce(false), await opener.sendPosition(70))],
+    ['a move that gets through', 70, async (opener) => void (await opener.sendPosition(70), deliver(true))],
+    ['a lost move after a newer report', 30, async (opener) => void (await opener.sendPosition(70), await opener.updatePosition(30), deliver(false))],
+    ['a lost move followed by another', 40, async (opener) => void (await opener.sendPosition(70), await opener.sendPosition(40), deliver(false, 0))],
+    ['a lost move of a scenario', 20, async (opener) => void (opener.setData('0046'), await settle(), deliver(false))],
+  ])('show after %s the position %i %%', async (_name, shown, act) => {
     const opener = new OxWindowOpener(hub, id);
     await opener.updatePosition(20);
     await act(opener);
