@@ -3,13 +3,13 @@ import { makeObservable, observable } from 'mobx';
 import { OxLog } from '../ox_log';
 import { ALL_HUBS_ID, ContentProtocol, NO_DEVICE_ADDR, SERVICE_ID } from '../qnp_constants';
 import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';
-import { OxTimerSet, systemTimers, type OxTimers } from '../ox_timers';
+import { OxTimerSet, systemTimers } from '../ox_timers';
 import { dispatchMessage, type OxDispatchTarget } from './ox_mqtt_dispatch';
-import { OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
+import { ackLimitMs, OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
 import { OxPendingReplies } from './ox_mqtt_replies';
 import { OxMqttWatchdog } from './ox_mqtt_watchdog';
 
-export type { OxSecurityContext } from './ox_mqtt_link';
+export type { OxSecurityContext, OxSendOptions } from './ox_mqtt_link';
 
 /** [hub identifier, window-opener identifier, name, signal strength] */
 export type OxWindowOpenerEntry = [string, string, string, number];
@@ -19,7 +19,6 @@ export interface OxMqttOptions extends OxMqttLinkOptions {
   random: () => number;
   /** Where hub command records go: the receive queue. */
   onRecord: (hubId: string, record: OXData) => void;
-  timers?: OxTimers;
 }
 
 type ReplyKind = 'devices' | 'jwt' | 'va';
@@ -120,6 +119,13 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     dispatchMessage(this, text);
   }
 
+  /** The broker took nothing for seconds: the service counts as unreachable until a ping says otherwise. */
+  protected onUnacknowledged(): void {
+    OxLog.debug(`ox_mqtt/sendPacket: no acknowledgement from the broker within ${ackLimitMs} ms`);
+    this.setServerReachable(false);
+    this.watchdog.pingNow();
+  }
+
   onPong(): void {
     this.watchdog.pong();
   }
@@ -171,7 +177,8 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
 
   async sendPing(): Promise<void> {
     OxLog.debug('ox_mqtt/sendPing: Ping server.');
-    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system);
+    // The pong, with its own deadline, tells whether the ping got through.
+    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system, { answered: true });
   }
 
   async bindDevice(protocol: number, start: boolean, type: number): Promise<void> {
@@ -248,5 +255,6 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     this.watchdog.destroy();
     this.replies.destroy();
     this.dropClient();
+    this.acks.destroy();
   }
 }

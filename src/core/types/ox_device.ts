@@ -20,6 +20,17 @@ export function hubControlChannel(type: number, ch: number): number {
   return 0;
 }
 
+/** A command handed to the broker connection, and whether it got through. */
+export interface OxTrackedSend {
+  /** As `send` returns it. */
+  sent: boolean;
+  /**
+   * True once the broker has acknowledged it on a link that stood; false when the connection
+   * refused it, the link went down or the broker stayed silent (within 5 s in every case).
+   */
+  delivered: Promise<boolean>;
+}
+
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
   /** Fixed for the record's life: the controller indexes devices by identifier. */
@@ -120,12 +131,19 @@ export class OxDevice {
 
   /** Hands a command to the broker connection; false only when that failed with an error. */
   async send(packet: string): Promise<boolean> {
+    return (await this.sendTracked(packet)).sent;
+  }
+
+  /** `send`, also telling whether the command got through. */
+  protected async sendTracked(packet: string): Promise<OxTrackedSend> {
+    let told: (delivered: boolean) => void = () => undefined;
+    const delivered = new Promise<boolean>((resolve) => (told = resolve));
     try {
-      await this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
-      return true;
+      if (!(await this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData, { onDelivered: told }))) told(false);
+      return { sent: true, delivered };
     } catch (error) {
       OxLog.debug(`ox_device/send: ${describeError(error)}`);
-      return false;
+      return { sent: false, delivered: Promise.resolve(false) };
     }
   }
 
