@@ -53,7 +53,7 @@ export class Controller {
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
     this.home = new OxHome({
-      send: (hubId, packet) => this.mqtt.sendPacket(hubId, packet, ContentProtocol.oxData),
+      send: (hubId, packet, onDelivered) => this.mqtt.sendPacket(hubId, packet, ContentProtocol.oxData, { onDelivered }),
       unbind: (deviceId, hubId, protocol) => this.mqtt.unbindDevice(deviceId, hubId, protocol),
       save: () => this.config.saveConfiguration(),
       notify: (title) => this.notification.showNotification(title),

@@ -10,8 +10,8 @@ import { OxDeviceIndex } from './ox_device_index';
 
 /** What the home hands on for its records: the services they reach through it. */
 export interface OxHomeLinks {
-  /** A hub command record to the broker link; rejects when handing it over failed. */
-  send(hubId: string, packet: string): Promise<unknown>;
+  /** A hub command record to the broker link, as a device's home sends it. */
+  send(hubId: string, packet: string, onDelivered?: (delivered: boolean) => void): Promise<boolean>;
   unbind(deviceId: string, hubId: string, protocol: number): Promise<void>;
   /** Writes the whole configuration, without waiting. */
   save(): void;
@@ -148,8 +148,8 @@ export class OxHome implements OxDeviceHome, OxRoomHome, OxScenarioHome {
     this.scenarios.clear();
   }
 
-  send(hubId: string, packet: string): Promise<unknown> {
-    return this.links.send(hubId, packet);
+  send(hubId: string, packet: string, onDelivered?: (delivered: boolean) => void): Promise<boolean> {
+    return this.links.send(hubId, packet, onDelivered);
   }
 
   unbind(device: OxDevice): Promise<void> {

@@ -13,14 +13,14 @@ import {
   StatusMode,
 } from '../qnp_constants';
 import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';
-import { OxTimerSet, systemTimers, type OxTimers } from '../ox_timers';
+import { OxTimerSet, systemTimers } from '../ox_timers';
 import { OxHubSession, type OxDeviceLists, type OxWindowOpenerEntry } from './ox_hub_session';
 import { dispatchMessage, type OxDispatchTarget } from './ox_mqtt_dispatch';
-import { OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
+import { ackLimitMs, OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
 import { OxPendingReplies } from './ox_mqtt_replies';
 import { OxMqttWatchdog } from './ox_mqtt_watchdog';
 
-export type { OxSecurityContext } from './ox_mqtt_link';
+export type { OxSecurityContext, OxSendOptions } from './ox_mqtt_link';
 export type { OxWindowOpenerEntry };
 
 export interface OxMqttOptions extends OxMqttLinkOptions {
@@ -28,7 +28,6 @@ export interface OxMqttOptions extends OxMqttLinkOptions {
   random: () => number;
   /** Where hub command records go: the receive queue. */
   onRecord: (hubId: string, record: OXData) => void;
-  timers?: OxTimers;
 }
 
 type ReplyKind = 'devices' | 'jwt' | 'va';
@@ -160,6 +159,13 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     dispatchMessage(this, text);
   }
 
+  /** The broker took nothing for seconds: the service counts as unreachable until a ping says otherwise. */
+  protected onUnacknowledged(): void {
+    OxLog.debug(`ox_mqtt/sendPacket: no acknowledgement from the broker within ${ackLimitMs} ms`);
+    this.setServerReachable(false);
+    this.watchdog.pingNow();
+  }
+
   onPong(): void {
     this.watchdog.pong();
   }
@@ -211,7 +217,8 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
 
   async sendPing(): Promise<void> {
     OxLog.debug('ox_mqtt/sendPing: Ping server.');
-    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system);
+    // The pong, with its own deadline, tells whether the ping got through.
+    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system, { answered: true });
   }
 
   async bindDevice(protocol: number, start: boolean, type: number): Promise<void> {
@@ -284,5 +291,6 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     this.watchdog.destroy();
     this.replies.destroy();
     this.dropClient();
+    this.acks.destroy();
   }
 }

@@ -12,8 +12,11 @@ export { hubControlChannel };
 
 /** What a device needs of the home whose list holds it. */
 export interface OxDeviceHome {
-  /** A hub command record for the device's hub; rejects when handing it over failed. */
-  send(hubId: string, packet: string): Promise<unknown>;
+  /**
+   * A hub command record for the device's hub: false when the link did not take it, a rejection
+   * when handing it over failed; `onDelivered` hears within 5 s whether it got through.
+   */
+  send(hubId: string, packet: string, onDelivered?: (delivered: boolean) => void): Promise<boolean>;
   unbind(device: OxDevice): Promise<void>;
   save(): void;
   notify(title: string): Promise<void>;
@@ -23,6 +26,17 @@ export interface OxDeviceHome {
   readonly rooms: readonly OxRoom[];
   /** Tells the observers of the device list that records in it changed. */
   devicesChanged(): void;
+}
+
+/** A command handed to the broker connection, and whether it got through. */
+export interface OxTrackedSend {
+  /** As `send` returns it. */
+  sent: boolean;
+  /**
+   * True once the broker has acknowledged it on a link that stood; false when the connection
+   * refused it, the link went down or the broker stayed silent (within 5 s in every case).
+   */
+  delivered: Promise<boolean>;
 }
 
 /** The home of a device that is in no list: it reaches no hub and saves nothing. */
@@ -134,12 +148,19 @@ export class OxDevice {
 
   /** Hands a command to the broker connection; false only when that failed with an error. */
   async send(packet: string): Promise<boolean> {
+    return (await this.sendTracked(packet)).sent;
+  }
+
+  /** `send`, also telling whether the command got through. */
+  protected async sendTracked(packet: string): Promise<OxTrackedSend> {
+    let told: (delivered: boolean) => void = () => undefined;
+    const delivered = new Promise<boolean>((resolve) => (told = resolve));
     try {
-      await this.home.send(this.hubId, packet);
-      return true;
+      if (!(await this.home.send(this.hubId, packet, told))) told(false);
+      return { sent: true, delivered };
     } catch (error) {
       OxLog.debug(`ox_device/send: ${describeError(error)}`);
-      return false;
+      return { sent: false, delivered: Promise.resolve(false) };
     }
   }
 

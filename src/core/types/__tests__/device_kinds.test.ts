@@ -20,6 +20,11 @@ const env = withTestController();
 
 const signals = () => env.t.sent.map(({ record }) => record.data);
 
+/** Tells the device whether its latest command got through, as the broker connection does. */
+function deliver(delivered: boolean, call = env.t.sendPacket.mock.calls.length - 1): void {
+  env.t.sendPacket.mock.calls[call][3]?.onDelivered?.(delivered);
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
@@ -58,6 +63,36 @@ describe('switches', () => {
     env.t.sendPacket.mockRejectedValueOnce(new Error('gone'));
     await relay._changeState(true, true);
     expect([relay.state, relay.ready, jest.getTimerCount()]).toEqual([0, true, timers]);
+  });
+
+  it.each<[string, (toggle: () => Promise<void>) => Promise<void>, [number, boolean]]>([
+    ['is lost', async (toggle) => (await toggle(), deliver(false)), [1, true]],
+    ['is refused', async (toggle) => (env.t.sendPacket.mockResolvedValueOnce(false), await toggle()), [1, true]],
+    ['gets through', async (toggle) => (await toggle(), deliver(true)), [0, false]],
+  ])('show the last report again at once when a tile toggle %s', async (_name, act, shown) => {
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
+    relay.applyStatus('01');
+    await act(() => relay._changeState(false, true));
+    await settle();
+    expect([relay.state, relay.ready]).toEqual(shown);
+  });
+
+  it('take back neither a toggle the hub confirmed nor a later one when an earlier toggle is lost', async () => {
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
+    await relay._changeState(true, true);
+    relay.applyStatus('01');
+    await relay._changeState(false, true);
+    deliver(false, 0);
+    await settle();
+    expect([relay.state, relay.ready]).toEqual([0, false]);
+  });
+
+  it('go back to the state they were loaded with when the first toggle is lost', async () => {
+    const relay = env.own(OxSwitch.deserialize({ ...env.own(new OxSwitch(hub, id, 3, 32)).serialize(), state: 1 }));
+    await relay._changeState(false, true);
+    deliver(false);
+    await settle();
+    expect([relay.state, relay.ready]).toEqual([1, true]);
   });
 
   it.each([
@@ -170,6 +205,29 @@ describe('window openers', () => {
     expect(env.log.messages()).toContain(`core/devices/ox_window_opener: id: ${id} not available`);
     await opener.updatePosition(120);
     expect(opener.position).toBe(100);
+  });
+
+  it.each<[string, number, (opener: OxWindowOpener) => Promise<void>]>([
+    ['a lost move', 20, async (opener) => void (await opener.sendPosition(70), deliver(false))],
+    ['a refused move', 20, async (opener) => void (env.t.sendPacket.mockResolvedValueOnce(false), await opener.sendPosition(70))],
+    ['a move that gets through', 70, async (opener) => void (await opener.sendPosition(70), deliver(true))],
+    ['a lost move after a newer report', 30, async (opener) => void (await opener.sendPosition(70), await opener.updatePosition(30), deliver(false))],
+    ['a lost move followed by another', 40, async (opener) => void (await opener.sendPosition(70), await opener.sendPosition(40), deliver(false, 0))],
+    ['a lost move of a scenario', 20, async (opener) => void (opener.setData('0046'), await settle(), deliver(false))],
+  ])('show after %s the position %i %%', async (_name, shown, act) => {
+    const opener = env.own(new OxWindowOpener(hub, id));
+    await opener.updatePosition(20);
+    await act(opener);
+    await settle();
+    expect(opener.position).toBe(shown);
+  });
+
+  it('go back to the position they were loaded with when a move is lost', async () => {
+    const opener = env.own(OxWindowOpener.deserialize({ ...env.own(new OxWindowOpener(hub, id)).serialize(), position: 55 }));
+    await opener.sendPosition(70);
+    deliver(false);
+    await settle();
+    expect(opener.position).toBe(55);
   });
 
   it('moves to a scenario target', async () => {
