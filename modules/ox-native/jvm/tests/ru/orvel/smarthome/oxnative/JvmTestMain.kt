@@ -40,6 +40,6 @@ fun main(args: Array<String>) {
     outcomes.add("{\"name\":${json(description.displayName)},\"ok\":false,\"detail\":${json(failure.trace.take(4000))}}")
   }
   File(args[0]).writeText("{\"passed\":$passed,\"failed\":$failed,\"tests\":[${outcomes.joinToString(",")}]}\n")
-  println("native module on the JVM: $passed passed, $failed failed")
+  println("JVM tests: $passed passed, $failed failed")
   System.exit(if (failed == 0) 0 else 1)
 }
