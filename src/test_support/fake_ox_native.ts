@@ -69,6 +69,10 @@ export class FakeOxNative implements OxNativeApi {
     onTlsError: new Set(),
   };
   private readonly sockets = new Map<number, FakeSocket>();
+  /** Sockets still opening, by number: what a close during the open calls. */
+  private readonly opening = new Map<number, () => void>();
+  /** How often tlsForgetIdentity was called. */
+  forgetIdentityCalls = 0;
 
   addListener<E extends keyof OxNativeEvents>(event: E, listener: OxNativeEvents[E]): OxSubscription {
     const set = this.listeners[event] as Set<OxNativeEvents[E]>;
@@ -103,26 +107,39 @@ export class FakeOxNative implements OxNativeApi {
         rejectUnauthorized: true,
       });
       const entry: FakeSocket = { socket, closed: false, pending: [], heldWrites: [], rejectWrites: [] };
-      let connected = false;
-      socket.setTimeout(options.connectTimeoutMs, () => socket.destroy(new CodedError(OxNativeErrorCodes.timeout, 'connect timed out')));
+      // As on the phones: before the TCP connection a failure is ERR_OX_CONNECT, after it ERR_OX_TLS,
+      // a close during the open rejects it with ERR_OX_CLOSED, and a failed open sends no event.
+      let phase: 'connecting' | 'handshake' | 'open' | 'failed' = 'connecting';
+      const fail = (code: string, message: string) => {
+        if (phase === 'open' || phase === 'failed') return;
+        phase = 'failed';
+        this.opening.delete(id);
+        socket.destroy();
+        reject(new CodedError(code, message));
+      };
+      this.opening.set(id, () => fail(OxNativeErrorCodes.closed, 'closed while connecting'));
+      const timer = setTimeout(() => fail(OxNativeErrorCodes.timeout, 'connect timed out'), options.connectTimeoutMs);
+      socket.once('connect', () => {
+        if (phase === 'connecting') phase = 'handshake';
+      });
       socket.once('secureConnect', () => {
-        connected = true;
-        socket.setTimeout(0);
+        clearTimeout(timer);
+        if (phase === 'failed') return;
+        phase = 'open';
+        this.opening.delete(id);
         this.sockets.set(id, entry);
         resolve();
       });
       socket.on('data', (chunk: Buffer) => this.deliver(id, entry, chunk));
       socket.on('error', (error: NodeJS.ErrnoException) => {
-        if (!connected) {
-          const code = error.code === 'ECONNREFUSED' ? OxNativeErrorCodes.connect : error instanceof CodedError ? error.code : OxNativeErrorCodes.tls;
-          reject(new CodedError(code, error.message));
-          return;
-        }
-        this.finish(id, entry, { code: OxNativeErrorCodes.io, message: error.message });
+        clearTimeout(timer);
+        if (phase === 'open') this.finish(id, entry, { code: OxNativeErrorCodes.io, message: error.message });
+        else fail(phase === 'connecting' ? OxNativeErrorCodes.connect : OxNativeErrorCodes.tls, error.message);
       });
       socket.on('close', () => {
-        if (!connected) reject(new CodedError(OxNativeErrorCodes.connect, 'connection closed during the handshake'));
-        else this.finish(id, entry);
+        clearTimeout(timer);
+        if (phase === 'open') this.finish(id, entry);
+        else fail(phase === 'connecting' ? OxNativeErrorCodes.connect : OxNativeErrorCodes.tls, 'connection closed during the handshake');
       });
     });
   }
@@ -145,10 +162,15 @@ export class FakeOxNative implements OxNativeApi {
   }
 
   async tlsClose(id: number): Promise<void> {
+    this.opening.get(id)?.();
     const entry = this.sockets.get(id);
     if (!entry || entry.closed) return;
     entry.socket.end();
     this.finish(id, entry);
+  }
+
+  async tlsForgetIdentity(): Promise<void> {
+    this.forgetIdentityCalls += 1;
   }
 
   /** The link drops: the socket reports an error (when given) and then its close, as the phones do. */

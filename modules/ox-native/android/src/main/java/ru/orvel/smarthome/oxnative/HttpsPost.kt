@@ -4,19 +4,30 @@ import expo.modules.kotlin.Promise
 import java.io.ByteArrayOutputStream
 import java.io.InputStream
 import java.net.URL
+import java.util.concurrent.Executor
+import java.util.concurrent.RejectedExecutionException
 import javax.net.ssl.HttpsURLConnection
 
 /** One POST; the status and body come back whatever the status is. TypeScript checked the URL and headers. */
 internal object HttpsPost {
+  fun start(io: Executor, request: HttpsPostRequest, promise: Promise) {
+    try {
+      io.execute { run(request, promise) }
+    } catch (error: RejectedExecutionException) {
+      promise.reject(Codes.HTTPS, "the module is shutting down", error)
+    }
+  }
+
   fun run(request: HttpsPostRequest, promise: Promise) {
     var connection: HttpsURLConnection? = null
     try {
       val trust = if (request.extraCaDer.isEmpty()) Trust.platform() else Trust.Either(Trust.platform(), Trust.anchorsOnly(request.extraCaDer))
-      // Only an https URL reaches here, so the cast cannot fail on a plain-http redirect target.
-      val http = URL(request.url).openConnection() as HttpsURLConnection
+      val url = URL(request.url)
+      if (url.protocol != "https") throw IllegalArgumentException("not an https URL")
+      val http = url.openConnection() as HttpsURLConnection
       connection = http
       http.sslSocketFactory = Trust.context(null, trust).socketFactory
-      // The default verifier checks the host name; it is left as it is on purpose.
+      // HttpsURLConnection checks the host name with its verifier after the handshake.
       http.requestMethod = "POST"
       http.instanceFollowRedirects = false
       http.connectTimeout = request.timeoutMs
@@ -33,7 +44,7 @@ internal object HttpsPost {
       val bytes = stream?.use { readAll(it) } ?: ByteArray(0)
       promise.resolve(mapOf("status" to status, "body" to encode(bytes)))
     } catch (error: Exception) {
-      promise.reject(Codes.HTTPS, error.message ?: error.javaClass.simpleName, error)
+      promise.reject(Codes.HTTPS, describe(error), error)
     } finally {
       connection?.disconnect()
     }
