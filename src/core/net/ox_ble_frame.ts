@@ -14,8 +14,7 @@ export const DUPLICATE_WINDOW_MS = 500;
 /**
  * The hub's 4-bit transaction ids come round again after 15 or 16 packets, so a gap in a transaction
  * could be filled by a later packet of the same id. Once frames of this many other transactions have
- * come, the hub has moved on: the open transaction is given up, and copies of delivered packets are
- * no longer expected.
+ * come, the hub has moved on and the open transaction is given up.
  */
 const PASSED_BY = 2;
 
@@ -72,8 +71,8 @@ export abstract class OxBleFrameWrapper {
   private lastFrameAt = 0;
   /** Transaction ids of the latest well-formed frames, each once, the newest last. */
   private readonly recentTransactions: number[] = [];
-  /** Packets delivered lately, by transaction id, to know their copies. */
-  private readonly delivered: Array<{ transactionId: number; packet: Uint8Array; at: number }> = [];
+  /** The packet last delivered under each transaction id, to know its copies. */
+  private readonly delivered = new Map<number, { packet: Uint8Array; at: number }>();
 
   constructor(
     protected readonly rxStream: OxBleRxStream,
@@ -139,8 +138,8 @@ export abstract class OxBleFrameWrapper {
       if (transactionId === this.rxTransactionId) this.dropTransaction('a malformed frame');
       return;
     }
-    this.noteTransaction(transactionId, now);
-    if (this.isCopyOfDelivered(transactionId, frameId, frameCount, data)) {
+    this.noteTransaction(transactionId);
+    if (this.isCopyOfDelivered(transactionId, frameId, frameCount, data, now)) {
       OxLog.debug(`ox_ble/_onFrameData: copy of a delivered frame ignored: tid: ${transactionId} fid: ${frameId}`);
       return;
     }
@@ -175,7 +174,7 @@ export abstract class OxBleFrameWrapper {
       } catch (error) {
         OxLog.error(`ox_ble/_onFrameData: packet handling failed: ${describeError(error)}`);
       }
-      this.delivered.push({ transactionId, packet: this.rxBuffer.slice(0, this.packetSize), at: now });
+      this.delivered.set(transactionId, { packet: this.rxBuffer.slice(0, this.packetSize), at: now });
       this.rxTransactionId = -1;
     }
   }
@@ -188,7 +187,7 @@ export abstract class OxBleFrameWrapper {
     this.packetSize = 0;
     this.rxBuffer.fill(0);
     this.lastFrameAt = now;
-    this.forgetDelivered((entry) => entry.transactionId === transactionId);
+    this.delivered.delete(transactionId);
     OxLog.informational(
       `ox_ble/_onFrameData: new transaction: tid: ${transactionId} fid: ${frameId} fc: ${frameCount} desired mask: ${this.wantedMask}`,
     );
@@ -200,7 +199,7 @@ export abstract class OxBleFrameWrapper {
   }
 
   /** Moves the id to the newest place; what falls out has been passed by other transactions. */
-  private noteTransaction(transactionId: number, now: number): void {
+  private noteTransaction(transactionId: number): void {
     const recent = this.recentTransactions;
     const at = recent.indexOf(transactionId);
     if (at >= 0) recent.splice(at, 1);
@@ -210,16 +209,17 @@ export abstract class OxBleFrameWrapper {
       OxLog.warning(`ox_ble/_onFrameData: transaction tid: ${this.rxTransactionId} passed by two other transactions, dropped`);
       this.rxTransactionId = -1;
     }
-    this.forgetDelivered((entry) => !recent.includes(entry.transactionId) || now - entry.at > DUPLICATE_WINDOW_MS);
   }
 
-  private forgetDelivered(gone: (entry: { transactionId: number; at: number }) => boolean): void {
-    for (let i = this.delivered.length - 1; i >= 0; i -= 1) if (gone(this.delivered[i])) this.delivered.splice(i, 1);
-  }
-
-  private isCopyOfDelivered(transactionId: number, frameId: number, frameCount: number, data: Uint8Array): boolean {
-    const entry = this.delivered.find((e) => e.transactionId === transactionId);
-    if (!entry || Math.max(1, Math.ceil(entry.packet.length / FRAME_DATA_SIZE)) !== frameCount) return false;
+  /**
+   * Whether the frame repeats one of the packet just delivered under its id. Taken for a copy, a new
+   * packet that repeats the last one under the same id within the window is lost; taken for a new
+   * packet, a copy would be delivered twice.
+   */
+  private isCopyOfDelivered(transactionId: number, frameId: number, frameCount: number, data: Uint8Array, now: number): boolean {
+    const entry = this.delivered.get(transactionId);
+    if (!entry || now - entry.at > DUPLICATE_WINDOW_MS) return false;
+    if (Math.max(1, Math.ceil(entry.packet.length / FRAME_DATA_SIZE)) !== frameCount) return false;
     const start = frameId * FRAME_DATA_SIZE;
     return sameBytes(entry.packet.subarray(start, Math.min(start + FRAME_DATA_SIZE, entry.packet.length)), data);
   }

@@ -144,7 +144,8 @@ export class OXBleProto extends OxBleFrameWrapper {
     return new Promise((resolve) => {
       const timeout = setTimeout(() => {
         clearInterval(check);
-        onTimeout();
+        // A reply after the last check has answered the request all the same.
+        if (this.requestPending) onTimeout();
         this.requestPending = false;
         this.pendingCommand = -1;
         resolve();

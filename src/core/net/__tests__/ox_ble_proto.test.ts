@@ -123,6 +123,14 @@ describe('requests', () => {
     expect(proto.hubStatus).toBe('03');
   });
 
+  it('a reply in the last second before the time-out is what the request yields', async () => {
+    const request = proto.requestStatus();
+    await advance(9500);
+    reply([0x01, 0x03, 0x00]);
+    await advance(500);
+    await expect(request).resolves.toEqual(['03', '']);
+  });
+
   it.each([
     { name: 'status', ask: () => proto.requestStatus(), silence: ['02', ''] },
     { name: 'token', ask: () => proto.requestKey(), silence: '' },
