@@ -47,6 +47,8 @@ export class OXBleProto extends OxBleFrameWrapper {
   hubStatus = '';
   hubStatusText = '';
   hubKey = '';
+  /** The command whose reply ends the waiting request. */
+  private pendingCommand = -1;
 
   constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral) {
     super(rxStream, txCharacteristic, central);
@@ -132,17 +134,20 @@ export class OXBleProto extends OxBleFrameWrapper {
   }
 
   /**
-   * Sends a one-byte request and waits for the next packet from the hub, whatever it is,
-   * checking once a second; `onTimeout` sets the result of silence.
+   * Sends a one-byte request and waits for the hub's reply of the same command, checking once a
+   * second; replies of other kinds do not end it. `onTimeout` sets the result of silence.
    */
   private _request(command: number, onTimeout: () => void): Promise<void> {
     this.requestPending = true;
+    this.pendingCommand = command;
     void this.sendPacket(Uint8Array.of(command));
     return new Promise((resolve) => {
       const timeout = setTimeout(() => {
         clearInterval(check);
-        onTimeout();
+        // A reply after the last check has answered the request all the same.
+        if (this.requestPending) onTimeout();
         this.requestPending = false;
+        this.pendingCommand = -1;
         resolve();
       }, REQUEST_TIMEOUT_MS);
       const check = setInterval(() => {
@@ -196,7 +201,11 @@ export class OXBleProto extends OxBleFrameWrapper {
       default:
         OxLog.debug(`ox_ble/packetReceived: unknown command: ${command}`);
     }
-    this.requestPending = false;
+    // Only its own reply answers a request: another kind would leave it with the value it held.
+    if (command === this.pendingCommand) {
+      this.pendingCommand = -1;
+      this.requestPending = false;
+    }
   }
 
   private _readStatus(packet: Uint8Array): void {
