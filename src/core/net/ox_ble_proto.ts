@@ -1,13 +1,13 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 
 import { OxLog } from '../ox_log';
-import type { OxTimers } from '../ox_timers';
+import type { OxTimerHandle, OxTimers } from '../ox_timers';
+import { CfgCommand } from './ox_ble_constants';
 import { OxBleFrameWrapper } from './ox_ble_frame';
 import type { OxBleRxStream } from './ox_ble_stream';
 import type { BleCentral, BleCharacteristic } from '../../platform/types';
 
-/** First byte of every commissioning packet. */
-export const CfgCommand = { noop: 0, stat: 1, key: 2, wlanList: 3, wlanSet: 4, domainSet: 5, final: 6 } as const;
+export { CfgCommand };
 
 /** The hub answers within this time or not at all. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -51,12 +51,14 @@ export class OXBleProto extends OxBleFrameWrapper {
   hubStatus = '';
   hubStatusText = '';
   hubKey = '';
+  /** The request that waits for its reply: the command that answers it and what the reply does. */
+  private waiting: { command: number; answered: () => void } | undefined;
 
   private readonly timers: OxTimers;
   private readonly onFinal: () => void;
 
   constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral, { timers, onFinal }: OXBleProtoOptions) {
-    super(rxStream, txCharacteristic, central);
+    super(rxStream, txCharacteristic, central, () => timers.now());
     this.timers = timers;
     this.onFinal = onFinal;
     this.wlanList = observable.array([], { deep: false });
@@ -140,31 +142,43 @@ export class OXBleProto extends OxBleFrameWrapper {
   }
 
   /**
-   * Sends a one-byte request and waits for the next packet from the hub, whatever it is,
-   * checking once a second; `onTimeout` sets the result of silence.
+   * Sends a one-byte request and waits for its reply (a packet of the same command) or 10 s;
+   * `onTimeout` sets the result of silence. The phone looks for the reply once a second, the
+   * first time a second after sending: a reply ends the request at the next of those checks.
    */
   private _request(command: number, onTimeout: () => void): Promise<void> {
+    const timers = this.timers;
+    const sentAt = timers.now();
     this.requestPending = true;
     void this.sendPacket(Uint8Array.of(command));
     return new Promise((resolve) => {
-      const timers = this.timers;
-      const timeout = timers.setTimeout(() => {
-        timers.clearInterval(check);
-        onTimeout();
+      let check: OxTimerHandle | undefined;
+      const end = () => {
+        if (check !== undefined) timers.clearTimeout(check);
+        timers.clearTimeout(timeout);
+        if (this.waiting === waiting) this.waiting = undefined;
         this.requestPending = false;
         resolve();
+      };
+      const timeout = timers.setTimeout(() => {
+        // A reply after the last check has answered the request all the same.
+        if (check === undefined) onTimeout();
+        end();
       }, REQUEST_TIMEOUT_MS);
-      const check = timers.setInterval(() => {
-        if (this.requestPending) return;
-        timers.clearInterval(check);
-        timers.clearTimeout(timeout);
-        resolve();
-      }, REQUEST_CHECK_MS);
+      const waiting = {
+        command,
+        answered: () => {
+          if (check !== undefined) return;
+          const elapsed = timers.now() - sentAt;
+          const checkAt = (Math.floor(elapsed / REQUEST_CHECK_MS) + 1) * REQUEST_CHECK_MS;
+          check = timers.setTimeout(end, checkAt - elapsed);
+        },
+      };
+      this.waiting = waiting;
     });
   }
 
-  protected packetReceived(): void {
-    const packet = this.getPacketContents();
+  protected packetReceived(packet: Uint8Array): void {
     if (packet.length === 0) {
       OxLog.warning('ox_ble/packetReceived: empty packet ignored');
       return;
@@ -205,7 +219,8 @@ export class OXBleProto extends OxBleFrameWrapper {
       default:
         OxLog.debug(`ox_ble/packetReceived: unknown command: ${command}`);
     }
-    this.requestPending = false;
+    // Only its own reply answers a request: another kind would leave it with the value it held.
+    if (command === this.waiting?.command) this.waiting.answered();
   }
 
   private _readStatus(packet: Uint8Array): void {
