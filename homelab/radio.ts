@@ -203,6 +203,8 @@ class CentralSession {
 
   private connect(id: number, deviceId: string): void {
     const radio = this.radio;
+    // A new link under the number of an open one would hide that one from every later disconnect.
+    if (this.links.has(id)) return this.send({ ev: 'linkError', link: id, error: `link ${id} is already open` });
     this.send({ ev: 'linkState', link: id, state: 'connecting' });
     const peripheral = radio.peripherals.find((p) => p.deviceId === deviceId);
     if (radio.adapter !== 'ready' || !peripheral) {

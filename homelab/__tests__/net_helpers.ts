@@ -5,6 +5,8 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
+import type { WebSocketConstructor } from '../../src/platform/web/bridge_client';
+
 export interface HttpsReply {
   status: number;
   headers: IncomingHttpHeaders;
@@ -107,7 +109,11 @@ export function rawRequest(host: string, port: number, text: string, options: { 
   return new Promise((resolve) => {
     const socket = net.connect(port, host);
     let received = '';
-    const done = () => resolve(received.split('\r\n')[0] ?? '');
+    const limit = setTimeout(() => socket.destroy(), 2000);
+    const done = () => {
+      clearTimeout(limit);
+      resolve(received.split('\r\n')[0] ?? '');
+    };
     socket.once('connect', () => {
       socket.write(text);
       if (options.reset) socket.resetAndDestroy();
@@ -117,7 +123,6 @@ export function rawRequest(host: string, port: number, text: string, options: { 
     });
     socket.on('error', () => undefined);
     socket.on('close', done);
-    setTimeout(() => socket.destroy(), 2000).unref();
   });
 }
 
@@ -134,4 +139,13 @@ export function upgradeRequest(target: string, headers: string[] = []): string {
     '',
     '',
   ].join('\r\n');
+}
+
+/** The `ws` package's WebSocket, sending the Origin header a browser page would. */
+export function socketFrom(pageOrigin: string): WebSocketConstructor {
+  return class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin: pageOrigin });
+    }
+  } as unknown as WebSocketConstructor;
 }

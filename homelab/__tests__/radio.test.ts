@@ -144,6 +144,30 @@ describe('the simulated radio', () => {
     }
   });
 
+  it('a connection under the number of an open link is refused, and the open link ends with its socket', async () => {
+    const open = new Set<PeripheralLink>();
+    const peripheral: RadioPeripheral = {
+      deviceId: 'AA:00:00:00:00:02',
+      characteristics: [],
+      advertisement: () => undefined,
+      onConnect: (link) => open.add(link),
+      onDisconnect: (link) => open.delete(link),
+    };
+    radio.add(peripheral);
+    try {
+      const connect = { data: JSON.stringify({ op: 'connect', link: 1, deviceId: peripheral.deviceId }) };
+      const { replies } = await sendFrames(radio.centralUrl, [connect, connect]);
+      expect(replies.map((reply) => JSON.parse(reply) as unknown)).toEqual([
+        { ev: 'linkState', link: 1, state: 'connecting' },
+        { ev: 'linkState', link: 1, state: 'connected' },
+        { ev: 'linkError', link: 1, error: 'link 1 is already open' },
+      ]);
+      await waitFor(() => open.size === 0);
+    } finally {
+      radio.remove(peripheral);
+    }
+  });
+
   it('an unknown device fails the connection attempt, and an adapter that is off fails a scan', async () => {
     const states: string[] = [];
     const errors: string[] = [];

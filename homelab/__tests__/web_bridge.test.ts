@@ -1,30 +1,19 @@
 /** @jest-environment node */
 import { Resolver } from 'node:dns/promises';
 
-import { WebSocket as NodeWebSocket } from 'ws';
-
 import { Controller, registerController, unregisterController } from '../../src/core/controller';
 import { OxRest, readEnrolment } from '../../src/core/net/ox_rest';
 import { createNodePlatform } from '../../src/platform/node';
-import { WebBridgeClient, type WebSocketConstructor } from '../../src/platform/web/bridge_client';
+import { WebBridgeClient } from '../../src/platform/web/bridge_client';
 import { captureLog } from '../../src/test_support/log';
 import { testSettings } from '../../src/test_support/platform';
 import { startHomelab, type Homelab } from '../index';
 import { startWebBridge, type WebBridge } from '../web_bridge';
-import { rawRequest, sendFrames, upgradeRequest, type Frame } from './net_helpers';
+import { rawRequest, sendFrames, socketFrom, upgradeRequest, type Frame } from './net_helpers';
 
 jest.setTimeout(60_000);
 
 const origin = 'http://127.0.0.1:19006';
-
-/** The `ws` package's WebSocket, sending the Origin header a browser page would. */
-function socketFrom(pageOrigin: string): WebSocketConstructor {
-  return class extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin: pageOrigin });
-    }
-  } as unknown as WebSocketConstructor;
-}
 
 async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
