@@ -70,9 +70,9 @@ const post = (path: string, deadlineMs?: number) => ({ url: `${baseUrl}${path}`,
 describe('the native HTTPS client', () => {
   it.each<[string, number | undefined, number | undefined, number]>([
     ['a deadline shorter than its own limit', 30_000, 20_000, 20_000],
-    ['a deadline longer than its own limit', 15_000, 20_000, 15_000],
+    ['a deadline longer than its own limit', 15_000, 20_000, 20_000],
     ['no deadline', 15_000, undefined, 15_000],
-  ])('with %s passes the shorter one down as the whole request\'s limit', async (_label, clientLimitMs, deadlineMs, expected) => {
+  ])('with %s passes the request\'s deadline, or else its own limit, down as the whole request\'s limit', async (_label, clientLimitMs, deadlineMs, expected) => {
     const native = new FakeOxNative();
     const client = new NativeHttpsClient(native, clientLimitMs);
     expect((await client.post(post('/', deadlineMs))).status).toBe(200);

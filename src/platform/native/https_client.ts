@@ -33,7 +33,7 @@ export class NativeHttpsClient implements HttpsClient {
     return { status: reply.status, body: Buffer.from(reply.body).toString('utf8') };
   }
 
-  /** The native side ends the whole request within the deadline or this client's own limit, whichever is shorter. */
+  /** The native side ends the whole request within its deadline, or within this client's own limit when it names none. */
   async postBytes(url: string, headers: Record<string, string>, body: Uint8Array, extraCa: string, deadlineMs?: number): Promise<BytesReply> {
     if (!httpsUrl.test(url)) throw new Error('only https URLs are allowed');
     for (const [name, value] of Object.entries(headers)) {
@@ -41,7 +41,7 @@ export class NativeHttpsClient implements HttpsClient {
     }
     const extraCaDer = extraCa.trim() === '' ? [] : certificateDers(extraCa, 'trusted CA');
     try {
-      const reply = await this.native.httpsPost({ url, headers, body: toBase64(body), extraCaDer, timeoutMs: Math.min(deadlineMs ?? Infinity, this.timeoutMs) });
+      const reply = await this.native.httpsPost({ url, headers, body: toBase64(body), extraCaDer, timeoutMs: deadlineMs ?? this.timeoutMs });
       return { status: reply.status, body: fromBase64(reply.body) };
     } catch (error) {
       throw nativeError(error, OxNativeErrorCodes.https);
