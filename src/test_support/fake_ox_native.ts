@@ -12,6 +12,7 @@ import * as dnsPacket from 'dns-packet';
 
 import {
   OxNativeErrorCodes,
+  oxHttpsMaxReplyBytes,
   type OxDnsAnswer,
   type OxHttpsPostRequest,
   type OxHttpsReply,
@@ -239,6 +240,18 @@ export class FakeOxNative implements OxNativeApi {
   httpsPost(request: OxHttpsPostRequest): Promise<OxHttpsReply> {
     this.httpsRequests.push(request);
     return new Promise((resolve, reject) => {
+      // As on the phones: timeoutMs limits the whole request, the body is capped, one answer only.
+      let settled = false;
+      const settle = (answer: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        answer();
+      };
+      const fail = (code: string, message: string) => {
+        settle(() => reject(new CodedError(code, message)));
+        outgoing.destroy();
+      };
       const outgoing = https.request(
         request.url,
         {
@@ -250,13 +263,20 @@ export class FakeOxNative implements OxNativeApi {
         },
         (response) => {
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('base64') }));
-          response.on('error', (error) => reject(new CodedError(OxNativeErrorCodes.https, error.message)));
+          let length = 0;
+          response.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+            if (length > oxHttpsMaxReplyBytes) fail(OxNativeErrorCodes.https, `reply body over ${oxHttpsMaxReplyBytes} bytes`);
+            else chunks.push(chunk);
+          });
+          response.on('end', () => settle(() => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('base64') })));
+          response.on('error', (error) => fail(OxNativeErrorCodes.https, error.message));
         },
       );
-      outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
-      outgoing.on('error', (error) => reject(new CodedError(OxNativeErrorCodes.https, error.message)));
+      const limit = setTimeout(() => fail(OxNativeErrorCodes.timeout, `no whole reply within ${request.timeoutMs} ms`), request.timeoutMs);
+      // The socket's idle limit, as the connection's own time-outs on the phones.
+      outgoing.on('timeout', () => fail(OxNativeErrorCodes.timeout, 'timed out'));
+      outgoing.on('error', (error) => fail(OxNativeErrorCodes.https, error.message));
       outgoing.end(Buffer.from(request.body, 'base64'));
     });
   }

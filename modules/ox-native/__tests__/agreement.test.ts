@@ -186,6 +186,16 @@ describe('the native module\'s four faces agree', () => {
     expect(/"format" to "message"/.test(kotlin) && /"format": "rdata"/.test(swift)).toBe(true);
   });
 
+  it('on the longest reply body httpsPost takes', () => {
+    const bytes = (expression: string | undefined) =>
+      expression === undefined ? undefined : expression.split('*').reduce((product, factor) => product * Number(factor.replace(/_/g, '').trim()), 1);
+    const typescript = bytes(/export const oxHttpsMaxReplyBytes = ([\d_ *]+);/.exec(read('src/ox_native_types.ts'))?.[1]);
+    expect(typescript).toBeGreaterThan(0);
+    expect(bytes(/const val MAX_REPLY_BYTES = ([\d_ *]+)\n/.exec(kotlin)?.[1])).toBe(typescript);
+    expect(bytes(/static let maxReplyBytes = ([\d_ *]+)\n/.exec(swift)?.[1])).toBe(typescript);
+    expect(/\boxHttpsMaxReplyBytes\b/.test(fakeSource)).toBe(true);
+  });
+
   it('on the error codes, and every rejection uses one of them', () => {
     expect(Object.fromEntries(kotlinCodes)).toEqual(Object.fromEntries(tsCodes));
     expect(Object.fromEntries(swiftCodes)).toEqual(Object.fromEntries(tsCodes));

@@ -95,28 +95,65 @@ function compile(classes: string): boolean {
   return javac.status === 0;
 }
 
+/** A connection to the named server that asked for a trickled reply: when it came and when the client closed it. */
+interface Trickle {
+  startedAt: number;
+  closedAt?: number;
+}
+
+/** The limit the JVM test gives a POST whose reply trickles; long enough to hold more than one byte. */
+const trickleLimitMs = 3000;
+
+/** Answers a POST by its path: a byte every 2 s for /trickle, a body of N bytes for /bytes/N, else {}. */
+function answerPost(socket: tls.TLSSocket, target: string, trickles: Trickle[]): void {
+  const sized = /^\/bytes\/(\d+)$/.exec(target);
+  if (target === '/trickle') {
+    // Every byte well within the client's idle limits, the whole reply far beyond any limit.
+    const trickle: Trickle = { startedAt: Date.now() };
+    trickles.push(trickle);
+    socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 1000\r\nconnection: close\r\n\r\n ');
+    const timer = setInterval(() => socket.write(' '), 2000);
+    socket.on('close', () => {
+      clearInterval(timer);
+      trickle.closedAt = Date.now();
+    });
+  } else if (sized) {
+    const length = Number(sized[1]);
+    socket.end(`HTTP/1.1 200 OK\r\ncontent-type: application/octet-stream\r\ncontent-length: ${length}\r\nconnection: close\r\n\r\n${'x'.repeat(length)}`);
+  } else {
+    socket.end('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 2\r\nconnection: close\r\n\r\n{}');
+  }
+}
+
 /** A TLS server for "localhost" only, on 127.0.0.1: echoes, answers a POST, and on a word resets, ends or stops reading. */
-async function startNamedServer(cert: string, key: string): Promise<{ port: number; close: () => Promise<void> }> {
+async function startNamedServer(cert: string, key: string): Promise<{ port: number; trickles: Trickle[]; close: () => Promise<void> }> {
   const context = tls.createSecureContext({ cert, key });
   const raws = new Set<net.Socket>();
+  const trickles: Trickle[] = [];
   const server = net.createServer((raw) => {
     raws.add(raw);
     raw.on('close', () => raws.delete(raw));
     raw.on('error', () => undefined);
     const socket = new tls.TLSSocket(raw, { isServer: true, secureContext: context });
     socket.on('error', () => undefined);
+    // Once a POST came, what follows is its body, not words for the echo.
+    let posted = false;
     socket.on('data', (chunk: Buffer) => {
+      if (posted) return;
       const text = chunk.toString('latin1');
       if (text.startsWith('reset')) raw.resetAndDestroy();
       else if (text.startsWith('bye')) socket.end();
       else if (text.startsWith('stall')) socket.pause();
-      else if (text.startsWith('POST ')) socket.end('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 2\r\nconnection: close\r\n\r\n{}');
-      else socket.write(chunk);
+      else if (text.startsWith('POST ')) {
+        posted = true;
+        answerPost(socket, text.split(' ')[1], trickles);
+      } else socket.write(chunk);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
+    trickles,
     close: () =>
       new Promise((resolve) => {
         for (const raw of raws) raw.destroy();
@@ -197,6 +234,7 @@ async function main(): Promise<void> {
       'named.host': '127.0.0.1',
       'named.port': named.port,
       'named.caDer': certificateDers(pki.caPem, 'test CA').join(','),
+      'trickle.limitMs': trickleLimitMs,
       'foreign.caDer': certificateDers((await createCertificateAuthority({ commonName: 'Foreign CA' })).certPem, 'foreign CA').join(','),
       'lab.caDer': certificateDers(lab.caPem, 'homelab CA').join(','),
       'enrolment.url': lab.enrolmentUrl,
@@ -226,6 +264,14 @@ async function main(): Promise<void> {
     } else {
       record('the JVM tests ran', false, `java ended with ${status} and left no results`);
     }
+
+    // The server's side of the trickled reply: the client closed the connection itself at its limit.
+    const cut = named.trickles.map((t) => (t.closedAt === undefined ? 'open' : t.closedAt - t.startedAt));
+    record(
+      'the HTTPS POST closes the connection of a trickled reply at its limit',
+      cut.length === 1 && typeof cut[0] === 'number' && cut[0] < trickleLimitMs + 1000,
+      `connections of trickled replies, ms until closed: ${JSON.stringify(cut)} (limit ${trickleLimitMs} ms)`,
+    );
 
     const answer = path.join(work, 'srv-answer.b64');
     const expected = lab.srvRecords().map((r) => `${r.priority} ${r.weight} ${r.port} ${r.target.replace(/\.$/, '')}.`);

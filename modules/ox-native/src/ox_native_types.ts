@@ -56,8 +56,12 @@ export interface OxHttpsPostRequest {
   body: string;
   /** DER of CAs trusted besides the platform's roots, base64. */
   extraCaDer: string[];
+  /** The whole request, from connecting to the last byte of the reply, ends within this. */
   timeoutMs: number;
 }
+
+/** The longest reply body httpsPost takes: an enrolment reply is a few KiB, a DNS message at most 64 KiB less a byte. */
+export const oxHttpsMaxReplyBytes = 64 * 1024;
 
 export interface OxHttpsReply {
   status: number;
@@ -88,7 +92,8 @@ export interface OxSubscription {
  * - tlsWrite: closed (the socket is not open, or closed under the write), io (the write failed).
  * - onTlsError: io (the open socket failed; onTlsClose follows).
  * - dnsQuerySrv: unsupported (no raw query on this system), dns, timeout, closed (shutting down).
- * - httpsPost: https, for every failure.
+ * - httpsPost: timeout (no whole reply within timeoutMs), https (every other failure, a reply
+ *   body longer than oxHttpsMaxReplyBytes among them).
  */
 export const OxNativeErrorCodes = {
   unsupported: 'ERR_OX_UNSUPPORTED',

@@ -47,10 +47,11 @@ internal fun threads(name: String): ThreadFactory {
 class OxNativeModule : Module() {
   // Blocking socket, close and HTTP work runs here: Expo's function queue serves every module.
   private val io: ExecutorService = Executors.newCachedThreadPool(threads("ox-native-io"))
-  // One timer thread for every time-out of the module.
+  // One timer thread for every time-out of the module: SRV queries and HTTPS requests.
   private val timers = ScheduledThreadPoolExecutor(1, threads("ox-native-timer")).apply { removeOnCancelPolicy = true }
   private val sockets by lazy { TlsSockets(io) { name, body -> sendEvent(name, body) } }
   private val srv by lazy { SrvQuery(io, timers) }
+  private val https by lazy { HttpsPost(io, timers) }
 
   override fun definition() = ModuleDefinition {
     Name("OxNative")
@@ -78,7 +79,7 @@ class OxNativeModule : Module() {
     }
 
     AsyncFunction("httpsPost") { request: HttpsPostRequest, promise: Promise ->
-      HttpsPost.start(io, request, promise)
+      https.post(request, promise)
     }
 
     AsyncFunction("requestAndroidPermissions") { permissions: List<String>, promise: Promise ->

@@ -27,7 +27,7 @@ private class Connection(val id: Int, open: Promise) {
     get() = synchronized(this) { state == State.OPEN }
 }
 
-private fun timedOut(error: Throwable): Boolean {
+internal fun timedOut(error: Throwable): Boolean {
   var cause: Throwable? = error
   while (cause != null) {
     if (cause is SocketTimeoutException) return true
