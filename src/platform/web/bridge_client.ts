@@ -39,6 +39,8 @@ export async function locateBridge(): Promise<BridgeConfig> {
   if (!response.ok) throw bridgeError(`the web bridge is unreachable: ${BRIDGE_CONFIG_PATH} answered ${response.status}`, 'EBRIDGE');
   const config = (await response.json()) as Partial<BridgeConfig>;
   if (typeof config.url !== 'string' || typeof config.token !== 'string') throw bridgeError('the web bridge is unreachable: its location is unreadable', 'EBRIDGE');
+  // The page's server names no bridge while the homelab behind it is still starting.
+  if (config.url === '') throw bridgeError('the web bridge is unreachable: it is not running yet', 'EBRIDGE');
   return { url: config.url, token: config.token, radio: typeof config.radio === 'string' ? config.radio : undefined };
 }
 
@@ -65,13 +67,28 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     return (await this.location().catch(() => undefined))?.radio;
   }
 
+  /**
+   * A bridge that cannot be reached, or that no longer knows the token, may have been started
+   * again elsewhere: the next operation asks the page's server where it is now.
+   */
+  private forget(location: Promise<BridgeConfig>): void {
+    if (this.config === location) this.config = undefined;
+  }
+
   private async connect(operation: Operation): Promise<WebSocket> {
-    const { url, token } = await this.location();
+    const location = this.location();
+    const { url, token } = await location;
     const ws = new this.Socket(url);
     ws.binaryType = 'arraybuffer';
     await new Promise<void>((resolve, reject) => {
       ws.onopen = () => resolve();
-      ws.onerror = () => reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+      ws.onerror = () => {
+        this.forget(location);
+        reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+      };
+    });
+    ws.addEventListener('close', (event) => {
+      if (event.code === BridgeClose.unauthorized) this.forget(location);
     });
     ws.send(JSON.stringify({ ...operation, token }));
     return ws;
