@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startHomelab } from './index';
-import { bindingHubArgument, bindingHubLine, labFileLines, writeLabFiles } from './lab_files';
+import { bindingHubArgument, bindingHubLine, labFileLines, shownPath, writeLabFiles } from './lab_files';
 
 const stateDir = path.resolve(process.env.OX_HOMELAB_STATE_DIR ?? path.join(__dirname, '..', '.homelab'));
 const useMosquitto = process.argv.includes('--mosquitto') || process.env.OX_HOMELAB_BROKER === 'mosquitto';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     ),
     bindingHubLine(lab),
     ...labFileLines(files, lab.homes[0]?.id ?? 'home-1'),
-    `  kept in ${path.relative(process.cwd(), stateDir) || stateDir}: the CA and the enrolled phones and hubs survive a restart; --fresh starts afresh`,
+    `  kept in ${shownPath(stateDir)}: the CA and the enrolled phones and hubs survive a restart; --fresh starts afresh`,
     'Stop with Ctrl-C.',
   ];
   console.log(lines.join('\n'));

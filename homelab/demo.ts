@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { BRIDGE_CONFIG_PATH, type BridgeConfig } from '../src/platform/web/bridge_protocol';
 import { startHomelab, type Homelab } from './index';
-import { bindingHubArgument, bindingHubLine, labFileLines, writeLabFiles } from './lab_files';
+import { bindingHubArgument, bindingHubLine, labFileLines, shownPath, writeLabFiles } from './lab_files';
 import { startWebServer, type WebServer } from './web_server';
 
 const root = path.resolve(__dirname, '..');
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
       `  Its Wi-Fi networks are listed by the hub; the password of "${lab.pairing.hub.networks[0]?.name}" is in homelab/pairing_hub.ts.`,
       bindingHubLine(lab),
       ...labFileLines(files, lab.homes[0]?.id ?? 'home-1'),
-      `  kept in ${path.relative(process.cwd(), stateDir) || stateDir}: the CA and the enrolled phones and hubs survive a restart; --fresh starts afresh`,
+      `  kept in ${shownPath(stateDir)}: the CA and the enrolled phones and hubs survive a restart; --fresh starts afresh`,
       'Stop with Ctrl-C.',
     ].join('\n'),
   );

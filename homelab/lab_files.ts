@@ -67,14 +67,23 @@ export async function writeLabFiles(lab: Homelab, stateDir: string): Promise<Lab
   };
 }
 
+/** A path as the start lines show it: relative to the current folder when it lies inside it. */
+export function shownPath(file: string): string {
+  const relative = path.relative(process.cwd(), file);
+  return relative === '' || relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
+}
+
 /** The lines that tell a person where the token is and how to press a button. */
 export function labFileLines(files: LabFiles, homeId: string): string[] {
-  const shown = (file: string) => path.relative(process.cwd(), file) || file;
+  const shown = shownPath;
   const example = files.transmitters.find((transmitter) => transmitter.home === homeId) ?? files.transmitters[0];
+  // `npm run press` looks in the default state folder unless told otherwise.
+  const stateDir = path.dirname(files.controlFile);
+  const press = stateDir === path.resolve(__dirname, '..', '.homelab') ? 'npm run press' : `OX_HOMELAB_STATE_DIR=${shown(stateDir)} npm run press`;
   return [
     `  registration token (${files.tokenLength} characters) for ${homeId}, valid 10 minutes, single use: ${shown(files.tokenFile)}`,
-    `  press a button   npm run press -- <transmitter> [button]${example ? `, e.g. npm run press -- ${example.device} 1` : ''}`,
-    '                   npm run press lists the transmitters',
+    `  press a button   ${press} -- <transmitter> [button]${example ? `, e.g. ${press} -- ${example.device} 1` : ''}`,
+    `                   ${press} lists the transmitters`,
   ];
 }
 

@@ -31,6 +31,11 @@ async function main(): Promise<number> {
     console.error('The transmitter is 16 hexadecimal digits and the button a number from 1.');
     return 2;
   }
+  const known = control.transmitters.find((t) => t.device === device.toUpperCase());
+  if (known && channel > known.channels) {
+    console.error(`${known.device} has ${known.channels} button(s).`);
+    return 2;
+  }
   let response: Response;
   try {
     response = await fetch(`${control.url}/press`, {
