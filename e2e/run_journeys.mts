@@ -8,12 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { startDemo, type Demo } from '../homelab/demo';
+import { startDemo, type Demo, type DemoOptions } from '../homelab/demo';
 import { pickLoopbackAddress } from '../homelab/loopback';
 import { findChromium, launchChromium } from './browser.mjs';
 import type { SimSwitch } from '../homelab/hub_devices';
 import { OxDevice } from '../src/core/types/ox_device';
 import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
+import { demoRestart } from './journeys/demo_restart.mjs';
+import { inviteCardFits } from './journeys/invite_card.mjs';
+import type { JourneyKit } from './journeys/journey_kit.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -257,10 +260,15 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByTestId('pairing-button').click();
     await page.getByTestId('pairing-success').waitFor({ state: 'visible', timeout: 20_000 });
     await shot(page, 'journey_everyday_3_socket_paired');
-    // The window opens on every hub of the home; each simulated hub that has it open binds a socket.
+    // The window opens on every hub of the home, and the socket joins one of them: the demo's first.
     await until('a hub binding a new device', () => devicesNow() > before, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const added = demo.lab.homes[0].hubs.flatMap((joined) => joined.sim.devices).filter((device) => !known.has(device.id));
     if (added.some((device) => device.type !== 35)) throw new Error(`the hubs bound types ${added.map((device) => device.type).join(', ')}, not sockets`);
+    const binders = demo.lab.homes[0].hubs.filter((joined) => joined.sim.devices.some((device) => !known.has(device.id)));
+    if (added.length !== 1 || binders[0] !== demo.lab.homes[0].hubs[0]) {
+      throw new Error(`${added.length} sockets were bound, by hubs ${binders.map((joined) => joined.id).join(', ')}, not one by the first hub`);
+    }
     // The guide closes itself after its success and leads back to the list, which now holds the socket.
     for (const device of added) await page.getByTestId('all-devices').getByTestId(`device-cell-${device.id}`).waitFor({ state: 'visible', timeout: 15_000 });
     await back();
@@ -364,21 +372,33 @@ async function main(): Promise<void> {
   }
   fs.mkdirSync(outDir, { recursive: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'journeys-'));
-  const demo = await startDemo({
+  const options = {
     address: await pickLoopbackAddress(5000),
     fixedPorts: false,
+    // In a folder of this run's own, so the state is kept between the restarts of one run only.
     stateDir: path.join(work, 'homelab'),
+    keepState: true,
     buildDir: path.join(root, 'dist', `web-journeys-${process.pid}`),
-    log: process.env.DEBUG_LOG ? (line) => console.log(`  · ${line}`) : undefined,
-  });
+    log: process.env.DEBUG_LOG ? (line: string) => console.log(`  · ${line}`) : undefined,
+  };
+  let demo = await startDemo(options);
+  const webPort = Number(new URL(demo.web.url).port);
+  const restart = async (changes: Partial<DemoOptions>) => {
+    await demo.stop();
+    demo = await startDemo({ ...options, webPort, ...changes });
+    return demo;
+  };
+  const kit: JourneyKit = { check, shot, shown, until };
   const browser = await launchChromium(executablePath);
   try {
     const page = await commissioning(demo, browser);
     if (page) {
       await faults(demo, page);
       await everyday(demo, page, executablePath, work);
+      await inviteCardFits(kit, page);
     }
     await qrSignIn(demo, executablePath, work);
+    if (page) await demoRestart(kit, page, demo, restart);
   } finally {
     await browser.close();
     await demo.stop();

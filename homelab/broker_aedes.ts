@@ -51,6 +51,9 @@ export async function startAedesBroker(options: BrokerOptions): Promise<Broker> 
       authenticate(client, _username, _password, done) {
         const name = certifiedName(client);
         if (name === undefined) {
+          const conn = client.conn;
+          const why = conn instanceof tls.TLSSocket ? String(conn.authorizationError ?? 'no usable name') : 'not TLS';
+          log(`aedes: refused client "${client.id}" without a verified certificate (${why})`);
           done(refusal('no verified client certificate', NOT_AUTHORIZED), false);
         } else if (client.id !== name) {
           log(`aedes: refused client id "${client.id}" with certificate of "${name}"`);
@@ -88,8 +91,12 @@ export async function startAedesBroker(options: BrokerOptions): Promise<Broker> 
 
   async function listen(): Promise<void> {
     const instance = await createAedes();
+    // Node's TLS server drops a client whose certificate fails without the alert that OpenSSL's
+    // brokers send, so the client could not tell why. Such a client is let through the handshake
+    // and refused in its CONNACK ("not authorised") instead: `authenticate` and every topic rule
+    // admit only verified certificates.
     const listener = tls.createServer(
-      { key: identity.key, cert: identity.cert, ca: [options.ca.certPem], requestCert: true, rejectUnauthorized: true },
+      { key: identity.key, cert: identity.cert, ca: [options.ca.certPem], requestCert: true, rejectUnauthorized: false },
       (socket) => instance.handle(socket),
     );
     listener.on('connection', (socket: Socket) => {

@@ -1,10 +1,13 @@
 // `npm run demo`: the homelab with its web bridge and radio, the web build made against its CA
-// and served on loopback, and one URL to open. Ctrl-C stops all of it.
+// and served on loopback, and one URL to open. Ctrl-C stops all of it. The CA and the phones and
+// hubs it knows are kept in the state folder, so a page that worked before works after a
+// restart; `--fresh` starts afresh.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { BRIDGE_CONFIG_PATH, type BridgeConfig } from '../src/platform/web/bridge_protocol';
 import { startHomelab, type Homelab } from './index';
+import { bindingHubArgument, bindingHubLine, labFileLines, shownPath, writeLabFiles } from './lab_files';
 import { startWebServer, type WebServer } from './web_server';
 
 const root = path.resolve(__dirname, '..');
@@ -18,6 +21,14 @@ export interface DemoOptions {
   mosquitto?: boolean;
   /** Fixed ports, as the homelab build profile expects them. */
   fixedPorts?: boolean;
+  /** Keep the CA and the identities in `stateDir` and start from them (see `HomelabOptions`). */
+  keepState?: boolean;
+  /** With `keepState`: start afresh. */
+  fresh?: boolean;
+  /** The hub of each home that binds new devices (see `HomelabOptions`); default the first. */
+  bindingHub?: number | string;
+  /** Serve the build already in `buildDir` instead of making it again (it must trust the same CA). */
+  reuseBuild?: boolean;
   log?: (line: string) => void;
   /** Output of the web export. */
   onBuildOutput?: (chunk: string) => void;
@@ -63,6 +74,9 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       brokers: [options.mosquitto ? 'mosquitto' : 'aedes'],
       ports: options.fixedPorts === false ? undefined : { enrolment: 5000, doh: 8443, udp: 8053, brokers: [8883], control: 8090, radio: 8091 },
       stateDir: options.stateDir,
+      keepState: options.keepState,
+      fresh: options.fresh,
+      bindingHub: options.bindingHub ?? 1,
       weatherPeriodMs: 30_000,
       bridge: { allowedOrigins: [web.origin] },
       log: options.log,
@@ -70,7 +84,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     const bridge = lab.bridge;
     if (!bridge) throw new Error('the homelab started without its web bridge');
     Object.assign(config, { url: bridge.url, token: bridge.token, radio: lab.radio.centralUrl });
-    await exportWebBuild(options.buildDir, options.stateDir, lab.address, options.onBuildOutput);
+    if (!options.reuseBuild) await exportWebBuild(options.buildDir, options.stateDir, lab.address, options.onBuildOutput);
     web.serve(options.buildDir);
   } catch (error) {
     await lab?.stop();
@@ -92,22 +106,32 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
 async function main(): Promise<void> {
   const stateDir = path.resolve(process.env.OX_HOMELAB_STATE_DIR ?? path.join(root, '.homelab'));
   const verbose = process.argv.includes('--verbose');
+  const fresh = process.argv.includes('--fresh');
+  const bindingHub = bindingHubArgument(process.argv);
   console.log('Starting the homelab and making the web build against it (about a minute)…');
   const demo = await startDemo({
     address: process.env.OX_HOMELAB_ADDRESS,
     webPort: Number(process.env.OX_DEMO_PORT ?? 19006),
     stateDir,
+    keepState: true,
+    fresh,
+    bindingHub,
     buildDir: path.join(root, 'dist', 'web-demo'),
     mosquitto: process.argv.includes('--mosquitto'),
     log: verbose ? (line) => console.log(`  · ${line}`) : undefined,
     onBuildOutput: verbose ? (chunk) => process.stdout.write(chunk) : undefined,
   });
   const { lab } = demo;
+  // The token and the control endpoint's token go to files only the user can read, never to the terminal.
+  const files = await writeLabFiles(lab, stateDir);
   console.log(
     [
       `Open ${demo.web.url}`,
-      `  The phone in the page has no home yet: press "Сопряжение", and the hub in pairing mode (${lab.pairing.hub.name}) is found over the simulated radio.`,
+      `  A phone without a home presses "Сопряжение", and the hub in pairing mode (${lab.pairing.hub.name}) is found over the simulated radio.`,
       `  Its Wi-Fi networks are listed by the hub; the password of "${lab.pairing.hub.networks[0]?.name}" is in homelab/pairing_hub.ts.`,
+      bindingHubLine(lab),
+      ...labFileLines(files, lab.homes[0]?.id ?? 'home-1'),
+      `  kept in ${shownPath(stateDir)}: the CA and the enrolled phones and hubs survive a restart; --fresh starts afresh`,
       'Stop with Ctrl-C.',
     ].join('\n'),
   );
@@ -117,7 +141,10 @@ async function main(): Promise<void> {
     stopping = true;
     console.log('stopping…');
     demo.stop().then(
-      () => process.exit(0),
+      () => {
+        files.remove();
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

@@ -44,6 +44,11 @@ export interface SimulatedHubOptions {
   send: (dst: string, record: OXData) => void;
   /** Time from opening the pairing window to the bind report; default 2000. */
   bindDelayMs?: number;
+  /**
+   * Whether a device put into pairing mode joins this hub (default true). A device joins one
+   * hub, as a real one does: the other hubs of a home open their windows and hear nothing.
+   */
+  bindsDevices?: boolean;
   /** Period of the weather sensors' reports; 0 (default) sends none. */
   weatherPeriodMs?: number;
   /** Time per movement step of a window opener; default 500. */
@@ -70,11 +75,13 @@ export class SimulatedHub {
   private readonly openers: DiscoverableOpener[];
   private readonly output: (dst: string, record: OXData) => void;
   private readonly bindDelayMs: number;
+  /** Whether a device put into pairing mode joins this hub. */
+  readonly bindsDevices: boolean;
   private readonly moveStepMs: number;
   private readonly random: () => number;
   private readonly log: (line: string) => void;
   private readonly moves = new Map<string, ReturnType<typeof setInterval>>();
-  private pairing: { type: number; timer: Timer } | undefined;
+  private pairing: { type: number; timer?: Timer } | undefined;
   private weatherTimer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
 
@@ -85,6 +92,7 @@ export class SimulatedHub {
     this.openers = (options.discoverableOpeners ?? []).map((opener) => ({ ...opener, id: opener.id.toUpperCase() }));
     this.output = options.send;
     this.bindDelayMs = options.bindDelayMs ?? 2000;
+    this.bindsDevices = options.bindsDevices ?? true;
     this.moveStepMs = options.moveStepMs ?? 500;
     this.random = options.random ?? Math.random;
     const log = options.log ?? (() => undefined);
@@ -198,6 +206,11 @@ export class SimulatedHub {
     if (this.pairing) {
       clearTimeout(this.pairing.timer);
       this.log(`bind: window for type ${this.pairing.type} replaced`);
+    }
+    if (!this.bindsDevices) {
+      this.log(`bind: pairing window open for type ${type}; no device joins this hub`);
+      this.pairing = { type };
+      return;
     }
     this.log(`bind: pairing window open for type ${type}`);
     const timer = setTimeout(() => this.pair(type, openerId), this.bindDelayMs);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { MqttClient } from 'mqtt';
 
 import { startBroker } from './broker';
-import { createCertificateAuthority } from './ca';
+import { createCertificateAuthority, loadCertificateAuthority } from './ca';
 import { CloudService } from './cloud_service';
 import { startControlEndpoint, type ControlEndpoint } from './control_http';
 import { startDns } from './dns';
@@ -16,9 +16,10 @@ import { attachHub, publishFromHub } from './hub_peer';
 import { SimulatedHub } from './hub_sim';
 import { newIdentifier, pickLoopbackAddress, unusedPort } from './loopback';
 import { connectPeer } from './mqtt_peer';
-import { startPairing, type Pairing, type PairingOptions } from './pairing';
+import { joinAsHub, startPairing, type Pairing, type PairingOptions } from './pairing';
 import { startRadio, type Radio } from './radio';
 import { startWebBridge, type WebBridge } from './web_bridge';
+import { caFile, clearKeptState, readKeptState, writeKeptState, type KeptHome } from './state';
 import { RegistrationTokens } from './tokens';
 import type { Broker, BrokerKind, PemPair, SrvRecord } from './types';
 
@@ -47,6 +48,19 @@ export interface HomelabOptions {
   pairingHub?: PairingOptions['hub'];
   /** Folder that receives ca.pem (for the app's homelab build profile). */
   stateDir?: string;
+  /**
+   * Keeps the CA and the identities it issues (hubs, commissioned hubs, enrolled phones) in
+   * `stateDir` and starts from what is kept there. Without it every start is fresh.
+   */
+  keepState?: boolean;
+  /** With `keepState`: forgets what is kept and starts afresh. */
+  fresh?: boolean;
+  /**
+   * The one hub of each home that a device put into pairing mode joins, as a real device joins
+   * one hub: its position in the home (from 1) or its identifier. The home's other hubs open
+   * their windows and hear nothing. Without it every hub binds a device of its own.
+   */
+  bindingHub?: number | string;
   log?: (line: string) => void;
 }
 
@@ -104,13 +118,42 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
   };
 
   try {
-    const ca = await createCertificateAuthority();
+    const keepDir = options.keepState && options.stateDir ? options.stateDir : undefined;
+    if (options.stateDir && (!keepDir || options.fresh)) clearKeptState(options.stateDir);
+    const kept = keepDir ? readKeptState(keepDir) : { homes: [] };
+    const keptCa = kept.ca ? await loadCertificateAuthority(kept.ca) : undefined;
+    if (kept.ca && !keptCa) log('state: the kept CA cannot be used (unreadable, mismatched or about to expire); starting afresh');
+    const ca = keptCa ?? (await createCertificateAuthority());
+    // Identities of another CA are of no use: a new CA starts with none.
+    const keptHomes: KeptHome[] = keptCa ? kept.homes : [];
+    if (keptCa) log(`state: the CA and ${keptHomes.reduce((sum, home) => sum + home.phones.length, 0)} enrolled phones kept in ${keepDir}`);
     const tokens = await RegistrationTokens.create();
     const registry = new HomeRegistry();
     if (options.stateDir) {
       fs.mkdirSync(options.stateDir, { recursive: true });
-      fs.writeFileSync(path.join(options.stateDir, 'ca.pem'), ca.certPem);
+      fs.writeFileSync(path.join(options.stateDir, caFile), ca.certPem);
     }
+    const homeCount = (options.homes ?? [2]).length;
+    const stateHomes: KeptHome[] = Array.from({ length: Math.max(homeCount, keptHomes.length) }, (_, index) => {
+      const id = `home-${index + 1}`;
+      const home = keptHomes.find((candidate) => candidate.id === id);
+      return { id, hubs: [...(home?.hubs ?? [])], joinedHubs: [...(home?.joinedHubs ?? [])], phones: [...(home?.phones ?? [])] };
+    });
+    const persist = () => {
+      if (!keepDir) return;
+      for (const home of stateHomes) {
+        const phones = registry.get(home.id)?.phones;
+        if (phones) home.phones = [...phones];
+      }
+      try {
+        writeKeptState(keepDir, { ca: ca.stored(), homes: stateHomes });
+      } catch (error) {
+        log(`state: not kept: ${String(error)}`);
+      }
+    };
+    const { bindingHub } = options;
+    const bindsDevices = (hubId: string, position: number) =>
+      bindingHub === undefined || (typeof bindingHub === 'string' ? hubId === bindingHub.toUpperCase() : position === bindingHub - 1);
 
     const brokers: Broker[] = [];
     for (const [index, kind] of (options.brokers ?? ['aedes']).entries()) {
@@ -146,7 +189,10 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       ca,
       tokens,
       log,
-      onEnrolled: ({ homeId, phoneId }) => registry.addPhone(homeId, phoneId),
+      onEnrolled: ({ homeId, phoneId }) => {
+        registry.addPhone(homeId, phoneId);
+        persist();
+      },
     });
     closers.push(() => enrolment.close());
 
@@ -165,9 +211,12 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
     for (const [homeIndex, hubCount] of (options.homes ?? [2]).entries()) {
       const homeId = `home-${homeIndex + 1}`;
       registry.addHome(homeId);
+      const keptHome = stateHomes[homeIndex];
+      for (const phone of keptHome.phones) registry.addPhone(homeId, phone);
       const home: HomelabHome = { id: homeId, hubs: [] };
       for (let hubIndex = 0; hubIndex < hubCount; hubIndex += 1) {
-        const id = newIdentifier();
+        keptHome.hubs[hubIndex] ??= newIdentifier();
+        const id = keptHome.hubs[hubIndex];
         registry.addHub(homeId, id);
         const identity = await ca.issueClient(id);
         // Each hub keeps to one broker at a time and moves on when it goes away.
@@ -182,6 +231,7 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
           discoverableOpeners: defaultDiscoverableOpeners(seed + 32),
           send: (dst, record) => publishFromHub(client, id, dst, record, log),
           bindDelayMs: options.bindDelayMs,
+          bindsDevices: bindsDevices(id, hubIndex),
           weatherPeriodMs: options.weatherPeriodMs,
           moveStepMs: options.moveStepMs,
           log,
@@ -196,7 +246,23 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       }
       homes.push(home);
     }
+    const joinOptions = {
+      ca,
+      registry,
+      servers,
+      bindsDevices: (homeId: string, hubId: string) => bindsDevices(hubId, homes.find((home) => home.id === homeId)?.hubs.length ?? 0),
+      log,
+    };
+    // Hubs commissioned before a restart come back with their identifiers.
+    for (const home of homes) {
+      for (const id of stateHomes.find((kept) => kept.id === home.id)?.joinedHubs ?? []) {
+        const { close, ...joined } = await joinAsHub(joinOptions, id, home.id);
+        closers.push(close);
+        home.hubs.push(joined);
+      }
+    }
     const hubs = homes.flatMap((home) => home.hubs);
+    persist();
 
     const control = await startControlEndpoint({ host: address, port: options.ports?.control ?? 0, hubs, log });
     closers.push(() => control.close());
@@ -205,18 +271,17 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
     const radio = await startRadio({ host: address, port: options.ports?.radio, ...options.radio, log });
     closers.push(() => radio.close());
     const pairing = startPairing({
+      ...joinOptions,
       radio,
       homeId: firstHome,
-      ca,
-      registry,
-      servers,
       issueToken: (homeId) => tokens.issue(homeId),
       onJoined: (hub) => {
         homes.find((home) => home.id === hub.homeId)?.hubs.push(hub);
         hubs.push(hub);
+        stateHomes.find((home) => home.id === hub.homeId)?.joinedHubs.push(hub.id);
+        persist();
       },
       hub: options.pairingHub,
-      log,
     });
     closers.push(() => pairing.stop());
 
@@ -261,6 +326,7 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
         const id = newIdentifier();
         const identity = await ca.issueClient(id);
         registry.addPhone(homeId, id);
+        persist();
         return { id, ...identity };
       },
       issueIdentity: (commonName) => ca.issueClient(commonName),

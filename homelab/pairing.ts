@@ -19,18 +19,53 @@ export interface JoinedHub {
   client: MqttClient;
 }
 
-export interface PairingOptions {
-  radio: Radio;
-  homeId: string;
+export interface JoinOptions {
   ca: CertificateAuthority;
   registry: HomeRegistry;
   servers: PeerEndpoint[];
+  /** Whether a device put into pairing mode joins the new hub. */
+  bindsDevices?: (homeId: string, hubId: string) => boolean;
+  log: (line: string) => void;
+}
+
+/**
+ * A commissioned hub of `homeId` on the broker, with a few devices; `close` takes it off again.
+ * Also how a restarted homelab brings back the hubs commissioned before.
+ */
+export async function joinAsHub(options: JoinOptions, hubId: string, homeId: string): Promise<JoinedHub & { close(): Promise<void> }> {
+  const { log } = options;
+  options.registry.addHub(homeId, hubId);
+  const client = await connectPeer({ servers: options.servers, ca: options.ca.certPem, identity: await options.ca.issueClient(hubId), clientId: hubId });
+  const sim = new SimulatedHub({
+    id: hubId,
+    version: ['2.4.1', 'new'],
+    devices: defaultDevices(parseInt(hubId.slice(-4), 16)).slice(0, 4),
+    send: (dst, record) => publishFromHub(client, hubId, dst, record, log),
+    bindsDevices: options.bindsDevices?.(homeId, hubId),
+    log,
+  });
+  attachHub(client, hubId, (src, dst, record) => sim.handle(src, dst, record), log);
+  await client.subscribeAsync(`${hubId}/c2d/#`, { qos: 1 });
+  return {
+    id: hubId,
+    homeId,
+    sim,
+    client,
+    close: async () => {
+      sim.stop();
+      await client.endAsync(true);
+    },
+  };
+}
+
+export interface PairingOptions extends JoinOptions {
+  radio: Radio;
+  homeId: string;
   issueToken: (homeId: string) => Promise<string>;
   /** Called with each hub that has joined the broker. */
   onJoined: (hub: JoinedHub) => void;
   /** Options of the hub in pairing mode. */
   hub?: Partial<Omit<PairingHubOptions, 'issueToken' | 'onCommissioned'>>;
-  log: (line: string) => void;
 }
 
 export interface Pairing {
@@ -58,22 +93,8 @@ export function startPairing(options: PairingOptions): Pairing {
     issueToken: () => options.issueToken(homeId),
     onCommissioned: async ({ hubId }) => {
       try {
-        options.registry.addHub(homeId, hubId);
-        const client = await connectPeer({ servers: options.servers, ca: options.ca.certPem, identity: await options.ca.issueClient(hubId), clientId: hubId });
-        const sim = new SimulatedHub({
-          id: hubId,
-          version: ['2.4.1', 'new'],
-          devices: defaultDevices(parseInt(hubId.slice(-4), 16)).slice(0, 4),
-          send: (dst, record) => publishFromHub(client, hubId, dst, record, log),
-          log,
-        });
-        attachHub(client, hubId, (src, dst, record) => sim.handle(src, dst, record), log);
-        await client.subscribeAsync(`${hubId}/c2d/#`, { qos: 1 });
-        closers.push(async () => {
-          sim.stop();
-          await client.endAsync(true);
-        });
-        const result = { id: hubId, homeId, sim, client };
+        const { close, ...result } = await joinAsHub(options, hubId, homeId);
+        closers.push(close);
         options.onJoined(result);
         joinedHub(result);
         log(`pairing: hub ${hubId} joined home ${homeId} on the broker`);

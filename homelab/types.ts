@@ -7,7 +7,7 @@ export interface PemPair {
   key: string;
 }
 
-/** The homelab's certificate authority (ECDSA P-256), made fresh at every start. */
+/** The homelab's certificate authority (ECDSA P-256), made afresh or kept from an earlier start. */
 export interface CertificateAuthority {
   readonly certPem: string;
   /** serverAuth certificate with subjectAltName for the given addresses and names. */

@@ -2,7 +2,7 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
 import * as tls from 'node:tls';
-import { createCertificateAuthority } from '../ca';
+import { createCertificateAuthority, loadCertificateAuthority } from '../ca';
 import type { CertificateAuthority, PemPair } from '../types';
 
 const SERVER_AUTH = '1.3.6.1.5.5.7.3.1';
@@ -171,5 +171,31 @@ describe('certificate authority', () => {
   it('keeps separators in a common name literal', async () => {
     const odd = new X509Certificate((await ca.issueClient('phone, model=X')).cert);
     expect(odd.toLegacyObject().subject).toEqual({ CN: 'phone, model=X' });
+  });
+
+  describe('kept in the state folder', () => {
+    it('is read back as the same root, whose leaves a peer of the original trusts', async () => {
+      const kept = await createCertificateAuthority();
+      const stored = kept.stored();
+      expect(stored.keyPem).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
+      const loaded = await loadCertificateAuthority(stored);
+      expect(loaded?.certPem).toBe(kept.certPem);
+      const [serverOfLoaded, clientOfLoaded] = await Promise.all([
+        loaded!.issueServer('broker', ['127.0.0.1']),
+        loaded!.issueClient('0123456789ABCDEF'),
+      ]);
+      const outcome = await handshake({ serverIdentity: serverOfLoaded, clientIdentity: clientOfLoaded, serverTrusts: kept.certPem, clientTrusts: kept.certPem });
+      expect(outcome).toEqual({ client: 'ok', server: 'CN=0123456789ABCDEF' });
+    });
+
+    it.each<[string, () => Promise<{ certPem: string; keyPem: string }>, (() => number) | undefined]>([
+      ['a key of another root', async () => ({ certPem: ca.certPem, keyPem: (await createCertificateAuthority()).stored().keyPem }), undefined],
+      ['a leaf instead of a root', async () => ({ certPem: client.cert, keyPem: client.key }), undefined],
+      ['unreadable text', async () => ({ certPem: 'not a certificate', keyPem: 'not a key' }), undefined],
+      // Less than a leaf's life left: a phone enrolled now would be refused before its certificate ends.
+      ['a root near its end', async () => (await createCertificateAuthority()).stored(), () => Date.now() + 340 * 24 * 60 * 60 * 1000],
+    ])('is not used when it is %s', async (_name, stored, now) => {
+      expect(await loadCertificateAuthority(await stored(), { now })).toBeUndefined();
+    });
   });
 });

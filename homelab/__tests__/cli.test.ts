@@ -99,4 +99,89 @@ describe('npm run homelab', () => {
       fs.rmSync(stateDir, { recursive: true, force: true });
     }
   });
+
+  /** Starts the command, waits for its start lines, and hands them over with a stop that waits for the exit. */
+  async function run(stateDir: string, address: string, args: string[] = []): Promise<{ output: string; stop(): Promise<number | null> }> {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const kill = () => {
+      try {
+        process.kill(-(child.pid as number), 'SIGKILL');
+      } catch {
+        // the group is already gone
+      }
+    };
+    const deadline = Date.now() + 10_000;
+    while (!output.includes('Stop with Ctrl-C.')) {
+      if (Date.now() > deadline) {
+        kill();
+        throw new Error(`not up within 10 s:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return {
+      output,
+      stop: async () => {
+        process.kill(-(child.pid as number), 'SIGINT');
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const code = await Promise.race([exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 10_000)))]);
+        clearTimeout(timer);
+        kill();
+        if (code !== 0) throw new Error(`exited with ${code}:\n${output}`);
+        return code;
+      },
+    };
+  }
+
+  function press(stateDir: string, args: string[]): Promise<{ code: number | null; output: string }> {
+    return new Promise((resolve) => {
+      const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/press.ts', ...args], {
+        cwd: root,
+        env: { ...process.env, OX_HOMELAB_STATE_DIR: stateDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, output }));
+    });
+  }
+
+  it('keeps its CA across a restart and makes a new one with --fresh; a button is pressed with npm run press, whose token stays in its file', async () => {
+    const address = await pickLoopbackAddress(5000);
+    const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
+    const caPem = () => fs.readFileSync(path.join(stateDir, 'ca.pem'), 'utf8');
+    try {
+      const first = await run(stateDir, address);
+      const firstCa = caPem();
+      const control = JSON.parse(fs.readFileSync(path.join(stateDir, 'control.json'), 'utf8')) as { token: string; transmitters: Array<{ device: string }> };
+      expect(fs.statSync(path.join(stateDir, 'control.json')).mode & 0o777).toBe(0o600);
+      expect(first.output).toContain('npm run press -- ');
+      expect(first.output).not.toContain(control.token);
+      const listed = await press(stateDir, []);
+      expect(listed.output).toContain(control.transmitters[0].device);
+      const pressed = await press(stateDir, [control.transmitters[0].device, '1']);
+      expect([pressed.code, pressed.output]).toEqual([0, expect.stringContaining(`Pressed button 1 of ${control.transmitters[0].device}`)]);
+      expect(await first.stop()).toBe(0);
+      expect(fs.existsSync(path.join(stateDir, 'control.json'))).toBe(false);
+
+      const second = await run(stateDir, address);
+      expect(caPem()).toBe(firstCa);
+      expect(await second.stop()).toBe(0);
+
+      const fresh = await run(stateDir, address, ['--fresh']);
+      expect(caPem()).not.toBe(firstCa);
+      expect(await fresh.stop()).toBe(0);
+    } finally {
+      fs.rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
 });

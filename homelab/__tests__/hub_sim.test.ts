@@ -303,6 +303,15 @@ describe('pairing', () => {
     expect([sent, hub.devices.map((d) => d.id)]).toEqual([[], testDevices().map((d) => d.id)]);
   });
 
+  test('a hub that devices do not join opens its window and binds nothing, however long it stays open', () => {
+    start({ bindsDevices: false });
+    bind({ tport: 3, utype: 32 });
+    jest.advanceTimersByTime(300_000);
+    expect([sent, hub.devices.map((d) => d.id)]).toEqual([[], testDevices().map((d) => d.id)]);
+    ask({ cmd: 1, mode: 0, tport: 3, utype: 32 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('one window at a time: a new bind replaces the open one', () => {
     start({ bindDelayMs: 500 });
     bind({ tport: 3, utype: 32 });

@@ -224,6 +224,23 @@ describe('the web bridge', () => {
     });
   });
 
+  it.each<[string, () => Promise<{ url: string; token: string }>, string]>([
+    ['cannot be reached where it was', async () => ({ url: `ws://${lab.address}:${lab.refusing?.port ?? 1}/ox-bridge`, token: bridge.token }), 'EBRIDGE'],
+    ['no longer knows the token', async () => ({ url: bridge.url, token: 'the token of its last run' }), 'EBRIDGEAUTH'],
+  ])('is looked up again when it %s, as after a restart, and a working location is kept', async (_name, stale, code) => {
+    const located: string[] = [];
+    const locations = [stale, async () => ({ url: bridge.url, token: bridge.token })];
+    const web = new WebBridgeClient(async () => {
+      const location = await (locations[located.length] ?? locations[1])();
+      located.push(location.url);
+      return location;
+    }, socketFrom(origin));
+    await expect(web.resolveSrv(lab.srvName)).rejects.toMatchObject({ code });
+    expect(await web.resolveSrv(lab.srvName)).not.toHaveLength(0);
+    expect(await web.resolveSrv(lab.srvName)).not.toHaveLength(0);
+    expect(located).toHaveLength(2);
+  });
+
   /** Opens a TLS stream through the bridge and resolves with its error. */
   async function openFails(web: WebBridgeClient, host: string, port: number): Promise<never> {
     const { cert, key } = await lab.issueIdentity('0123456789ABCDEF');

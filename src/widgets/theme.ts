@@ -193,6 +193,12 @@ export const raised: ViewStyle = Platform.OS === 'android' ? { elevation: 5 } : 
 /** The white card with corner radius 10 and a soft shadow that rooms and scenarios are drawn on. */
 export const softCard: ViewStyle = { borderRadius: radius.md, backgroundColor: colors.white, boxShadow: shadows.soft };
 
+/**
+ * No browser focus ring on a text field that shows its focus itself: an outline of style
+ * "auto" is drawn whatever its width, so the style must be a drawn one of width 0.
+ */
+export const noFocusRing: TextStyle = { outlineWidth: 0, outlineStyle: 'solid' };
+
 /** Switch colours: an accent thumb on a light accent track when on, grey on light grey when off. */
 export const switchColors = {
   thumbOn: colors.accent,

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { materialIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
-import { colors, radius, space, textVariants } from './theme';
+import { colors, noFocusRing, radius, space, textVariants } from './theme';
 import type { UITextController } from './ui_text_field';
 
 export interface UISearchFieldProps {
@@ -20,8 +21,10 @@ const closeGlyph = materialIcon('close');
  */
 export const UISearchField = observer(function UISearchField({ controller, testID = 'search-field' }: UISearchFieldProps) {
   const searchActive = controller.text !== '';
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    // The focus shows on the rounded box rather than as a rectangle around the bare field.
+    <View testID={`${testID}-box`} style={[styles.box, { borderColor: focused ? colors.accent : colors.white }]}>
       <OxIcon icon={searchGlyph} size={24} color={colors.secondaryText} />
       <TextInput
         testID={testID}
@@ -34,6 +37,8 @@ export const UISearchField = observer(function UISearchField({ controller, testI
         selectionColor={colors.accent}
         autoCorrect={false}
         returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[textVariants.input, styles.input]}
       />
       {searchActive && (
@@ -60,8 +65,9 @@ const styles = StyleSheet.create({
     gap: space.sm,
     paddingHorizontal: space.md,
     borderRadius: radius.md,
+    borderWidth: 1,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, height: 48, paddingVertical: 0, borderWidth: 0, outlineWidth: 0 },
+  input: { flex: 1, height: 46, paddingVertical: 0, borderWidth: 0, ...noFocusRing },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });

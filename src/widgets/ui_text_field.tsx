@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, radius, space, textVariants } from './theme';
+import { colors, noFocusRing, radius, space, textVariants } from './theme';
 import { UIText } from './ui_text';
 
 /**
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: space.md,
     paddingVertical: 14,
-    outlineWidth: 0,
+    ...noFocusRing,
   },
   inputWithTrailing: { paddingRight: 52 },
   trailing: { position: 'absolute', right: space.xs, top: 0, height: 52, justifyContent: 'center' },

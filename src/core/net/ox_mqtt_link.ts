@@ -46,6 +46,18 @@ const connectTimeoutMs = 10_000;
  */
 export const ackLimitMs = 5000;
 
+/** MQTT 3.1.1 CONNACK refusals of the client's identity: identifier rejected, bad credentials, not authorised. */
+const identityRefusals = new Set([2, 4, 5]);
+/** TLS alerts a broker sends about the client's certificate, as OpenSSL (and Android's Conscrypt) name them. */
+const certificateAlert = /alert[ _](unknown[ _]ca|bad[ _]certificate|certificate[ _](unknown|revoked|expired|required|unobtainable)|access[ _]denied)/i;
+
+/** Whether a failed connection was the broker turning this phone's identity away. */
+export function brokerRefusedIdentity(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'number') return identityRefusals.has(code);
+  return [code, message].some((text) => typeof text === 'string' && certificateAlert.test(text));
+}
+
 /** The broker connection: discovery, TLS connect, subscription, publishing and reception. */
 export abstract class OxMqttLink {
   parameters: OxParameters;
@@ -57,10 +69,10 @@ export abstract class OxMqttLink {
   connected = false;
   serverReachable = false;
   /**
-   * Why the last attempt could not even look for brokers, when that is a local helper's fault
-   * the user can mend: "bridge" when the web build's bridge is unreachable or refused the page.
+   * Why the last attempt failed, when the user can mend it: "bridge" when the web build's bridge
+   * is unreachable or refused the page, "certificate" when a broker refused this phone's identity.
    */
-  linkProblem: '' | 'bridge' = '';
+  linkProblem: '' | 'bridge' | 'certificate' = '';
 
   readonly transport: MqttTransport;
   readonly srv: SrvResolver;
@@ -68,6 +80,8 @@ export abstract class OxMqttLink {
   private starting: Promise<boolean> | undefined;
   private readonly identityWatch: IReactionDisposer;
   protected readonly acks: OxAckWatch<MqttClient>;
+  /** Whether the broker of the last `_connect` turned this phone's identity away. */
+  private identityRefused = false;
 
   constructor({ settings, transport, srv, identity, timers = systemTimers }: OxMqttLinkOptions) {
     this.transport = transport;
@@ -153,6 +167,7 @@ export abstract class OxMqttLink {
       OxLog.debug(`ox_mqtt/start: Cannot resolve broker list for ${domain}`);
       return false;
     }
+    let refused = false;
     for (const record of records) {
       const words = record.split(' ');
       // The target is a fully qualified name; a resolver that already dropped the dot keeps the whole name.
@@ -161,7 +176,10 @@ export abstract class OxMqttLink {
       this._brokerPort = parseInt(words[2] ?? '', 10);
       OxLog.debug(`ox_mqtt/start: Got record ${this._brokerHost}:${this._brokerPort}`);
       if (await this._connect()) return true;
+      refused ||= this.identityRefused;
     }
+    // Set once per attempt, so the connecting dialog's text does not flicker while it runs.
+    this.linkProblem = refused ? 'certificate' : '';
     return false;
   }
 
@@ -224,6 +242,8 @@ export abstract class OxMqttLink {
     if (outcome.state === 'connected') return true;
     const error = outcome.state === 'failed' ? outcome.error : streamError;
     if (error !== undefined) OxLog.debug(`ox_mqtt/_connect: MQTT client exception - ${describeError(error)}`);
+    this.identityRefused = brokerRefusedIdentity(error);
+    if (this.identityRefused) OxLog.warning('ox_mqtt/_connect: the broker refused this phone\'s certificate');
     this.connected = false;
     this.serverReachable = false;
     client.end(true);

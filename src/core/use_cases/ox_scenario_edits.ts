@@ -39,7 +39,8 @@ function actions(targets: ReadonlyMap<string, string | undefined>): Array<[strin
  */
 export function storeScenario(c: Controller, draft: OxScenarioDraft): void {
   const { scenario: editing, name, description, conditionDevice: device, conditionCh, targets } = draft;
-  if (targets.size === 0 && editing === undefined) {
+  // A target without an action is no task: a new scenario of such targets only would do nothing.
+  if (actions(targets).length === 0 && editing === undefined) {
     OxLog.debug('scenario_add/AddScenario: target cannot be empty');
     return;
   }

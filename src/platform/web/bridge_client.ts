@@ -73,6 +73,8 @@ export async function locateBridge(): Promise<BridgeConfig> {
   if (!response.ok) throw bridgeError(`the web bridge is unreachable: ${BRIDGE_CONFIG_PATH} answered ${response.status}`, 'EBRIDGE');
   const config = (await response.json()) as Partial<BridgeConfig>;
   if (typeof config.url !== 'string' || typeof config.token !== 'string') throw bridgeError('the web bridge is unreachable: its location is unreadable', 'EBRIDGE');
+  // The page's server names no bridge while the homelab behind it is still starting.
+  if (config.url === '') throw bridgeError('the web bridge is unreachable: it is not running yet', 'EBRIDGE');
   return { url: config.url, token: config.token, radio: typeof config.radio === 'string' ? config.radio : undefined };
 }
 
@@ -101,13 +103,25 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     return (await this.location().catch(() => undefined))?.radio;
   }
 
-  private async connect(operation: Operation, deadline: Deadline): Promise<WebSocket> {
-    const { url, token } = await deadline.within(this.location());
+  /**
+   * A bridge that cannot be reached, or that no longer knows the token, may have been started
+   * again elsewhere: the next operation asks the page's server where it is now.
+   */
+  private forget(location: Promise<BridgeConfig>): void {
+    if (this.config === location) this.config = undefined;
+  }
+
+  private async connect(operation: Operation, deadline: Deadline): Promise<{ ws: WebSocket; location: Promise<BridgeConfig> }> {
+    const location = this.location();
+    const { url, token } = await deadline.within(location);
     const ws = new this.Socket(url);
     ws.binaryType = 'arraybuffer';
     await deadline.within(
       new Promise<void>((resolve, reject) => {
-        const unreachable = () => reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+        const unreachable = () => {
+          this.forget(location);
+          reject(bridgeError(`the web bridge is unreachable at ${url}`, 'EBRIDGE'));
+        };
         ws.onopen = () => resolve();
         ws.onerror = unreachable;
         // A socket may also close before it opens without reporting an error.
@@ -116,14 +130,20 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
       () => ws.close(),
     );
     ws.send(JSON.stringify({ ...operation, token }));
-    return ws;
+    return { ws, location };
+  }
+
+  /** Why a bridge socket closed; a bridge that no longer knows the token is looked up again. */
+  private closed(event: CloseEvent, location: Promise<BridgeConfig>): Error {
+    if (event.code === BridgeClose.unauthorized) this.forget(location);
+    return closeError(event);
   }
 
   /** One request, one JSON reply, all within `ms`. */
   private async ask<T>(operation: Operation, ms = this.requestTimeoutMs): Promise<T> {
     const deadline = new Deadline(ms);
     try {
-      const ws = await this.connect(operation, deadline);
+      const { ws, location } = await this.connect(operation, deadline);
       const reply = new Promise<T>((resolve, reject) => {
         let answered = false;
         ws.onmessage = (event) => {
@@ -135,7 +155,7 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
           }
         };
         ws.onclose = (event) => {
-          if (!answered) reject(closeError(event));
+          if (!answered) reject(this.closed(event, location));
         };
         ws.onerror = () => undefined;
       });
@@ -190,7 +210,7 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     // Only the opening has a deadline here; the broker's handshake is MQTT.js's to time.
     const opening = new Deadline(this.requestTimeoutMs);
     this.connect({ op: 'tls', host, port, ca: tls.ca, cert: tls.cert, key: tls.key }, opening).finally(() => opening.clear()).then(
-      (socket) => {
+      ({ ws: socket, location }) => {
         ws = socket;
         if (stream.destroyed) return socket.close(1000);
         socket.onmessage = (event) => {
@@ -212,7 +232,7 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
             stream.push(null);
             if (!stream.destroyed) stream.destroy();
           } else {
-            fail(closeError(event));
+            fail(this.closed(event, location));
           }
         };
         socket.onerror = () => undefined;

@@ -19,12 +19,19 @@ const texts: Record<JwtRequestState, string> = {
 };
 
 const qrCardRadius = 32;
+const pagePadding = space.xxl;
+const qrCardPadding = space.xxl;
+
+/** A side of the screen height over 2.5, but never wider than the page leaves the card on a tall, narrow phone. */
+export function inviteQrSize(width: number, height: number): number {
+  return Math.floor(Math.min(height / 2.5, width - 2 * (pagePadding + qrCardPadding)));
+}
 
 /** Shows a registration token as a QR code that a second phone scans to join ("/InviteSmartphone"). */
 export const InviteSmartphone = observer(function InviteSmartphone() {
   const c = useController();
   const [request] = useState(() => new InviteRequest(c));
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   useEffect(() => () => request.dispose(), [request]);
 
@@ -44,7 +51,7 @@ export const InviteSmartphone = observer(function InviteSmartphone() {
         <View style={styles.centre}>
           {state === JwtRequestState.ready && (
             <View testID="invite-qr" accessible accessibilityRole="image" accessibilityLabel="QR-код для входа" style={styles.qrCard}>
-              <QRCode value={inviteQrText(request.token)} size={Math.round(height / 2.5)} color={colors.black} backgroundColor={colors.white} ecl="M" />
+              <QRCode value={inviteQrText(request.token)} size={inviteQrSize(width, height)} color={colors.black} backgroundColor={colors.white} ecl="M" />
             </View>
           )}
           {state === JwtRequestState.requested && <UICircularProgressIndicator accessibilityLabel="Запрос кода" />}
@@ -61,8 +68,8 @@ export const InviteSmartphone = observer(function InviteSmartphone() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: space.xxl, gap: space.xxl, flexGrow: 1 },
+  content: { padding: pagePadding, gap: space.xxl, flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  qrCard: { padding: space.xxl, borderRadius: qrCardRadius, backgroundColor: colors.white },
+  qrCard: { padding: qrCardPadding, borderRadius: qrCardRadius, backgroundColor: colors.white },
   bottom: { paddingHorizontal: space.lg, paddingTop: space.sm },
 });

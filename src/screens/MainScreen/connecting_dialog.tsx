@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OxLog } from '../../core/ox_log';
-import { UICircularProgressIndicator, UIText, useController } from '../../widgets';
+import { UICircularProgressIndicator, UIElevatedButton, UIText, useController } from '../../widgets';
 import { showDialog } from '../../widgets/dialog_host';
 import { colors, radius, space } from '../../widgets/theme';
 
@@ -20,8 +20,24 @@ export class ConnectingDialog {
   private shown = 0;
   private close: (() => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Opens the hub set-up, as the drawer's "Настроить хаб заново" does; none while the navigator has no such page. */
+  openSetUp: (() => void) | undefined;
 
   constructor(private readonly isReachable: () => boolean) {}
+
+  /**
+   * The broker refused this phone: the dialog makes way for the hub set-up. It comes back only
+   * when the service has answered and stopped again, so the drawer stays usable meanwhile.
+   */
+  setUpAgain(): void {
+    const open = this.openSetUp;
+    if (!open) return;
+    if (this.open) {
+      this.open = false;
+      this.close?.();
+    }
+    open();
+  }
 
   /** Called each time the reachability observer builds. */
   observed(reachable: boolean): void {
@@ -54,7 +70,7 @@ export class ConnectingDialog {
       (close) => {
         this.open = true;
         this.close = close;
-        return <ConnectingCard />;
+        return <ConnectingCard onSetUpAgain={this.openSetUp ? () => this.setUpAgain() : undefined} />;
       },
       { dismissible: false },
     ).then(() => {
@@ -81,8 +97,9 @@ export class ConnectingDialog {
 }
 
 export const bridgeProblemText = 'Нет связи с локальным веб-мостом. Запустите npm run demo и откройте страницу, которую он назовёт.';
+export const certificateProblemText = 'Сервер не принимает сертификат этого смартфона. Чтобы подключиться снова, настройте хаб заново.';
 
-const ConnectingCard = observer(function ConnectingCard() {
+const ConnectingCard = observer(function ConnectingCard({ onSetUpAgain }: { onSetUpAgain?: () => void }) {
   const problem = useController().mqtt.linkProblem;
   return (
     <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
@@ -94,6 +111,18 @@ const ConnectingCard = observer(function ConnectingCard() {
         <UIText variant="body" align="center" color={colors.secondaryText} accessibilityRole="alert">
           {bridgeProblemText}
         </UIText>
+      ) : null}
+      {problem === 'certificate' ? (
+        <>
+          <UIText variant="body" align="center" color={colors.secondaryText} accessibilityRole="alert">
+            {certificateProblemText}
+          </UIText>
+          {onSetUpAgain ? (
+            <View style={styles.action}>
+              <UIElevatedButton testID="connecting-set-up-again" label="Настроить хаб заново" filled onPress={onSetUpAgain} />
+            </View>
+          ) : null}
+        </>
       ) : null}
     </View>
   );
@@ -120,4 +149,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: colors.white,
   },
+  action: { alignSelf: 'stretch' },
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fontIcon } from '../../core/types/ox_icon';
-import { useOxNavigation } from '../../navigation';
+import { useOxNavigation, useRouteOpener } from '../../navigation';
 import { UIAppBar, UIAppBarButton, useController } from '../../widgets';
 import { colors } from '../../widgets/theme';
 import { MainScreenBottomBar } from './bottom_bar';
@@ -23,6 +23,8 @@ export const MainScreen = observer(function MainScreen() {
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable));
+  const openSetUp = useRouteOpener('/IcHubPairing');
+  dialog.openSetUp = openSetUp;
 
   useEffect(() => () => dialog.dispose(), [dialog]);
 

@@ -18,6 +18,7 @@ const entries = [
   { label: 'Выбор устройства для задачи', route: '/ChooseDevice', params: { categories: [2, 3], multiSelect: true, preselected: [] } } satisfies Entry<'/ChooseDevice'>,
   { label: 'Выбор устройства для условия', route: '/ChooseDevice', params: { categories: [1, 3], multiSelect: false, preselected: [] } } satisfies Entry<'/ChooseDevice'>,
   { label: 'Новое устройство в избранное', route: '/DeviceAdd', params: { targetRoomId: 0 } } satisfies Entry<'/DeviceAdd'>,
+  { label: 'Беспроводная сеть хаба', route: '/IcHpChooseWirelessNetwork', params: { retry: false } } satisfies Entry<'/IcHpChooseWirelessNetwork'>,
 ];
 
 /** Development builds only: opens the choosers and other pages that only flows open, and shows what they hand back. */

@@ -7,6 +7,7 @@ import { captureLog } from '../../../test_support/log';
 import { makeTestPlatform, testSettings } from '../../../test_support/platform';
 import { OxSwitch } from '../../types/devices/ox_switch';
 import { OxWindowOpener } from '../../types/devices/ox_window_opener';
+import { brokerRefusedIdentity } from '../ox_mqtt_link';
 
 const phoneId = '0123456789ABCDEF';
 const hubId = 'FEDCBA9876543210';
@@ -465,6 +466,23 @@ describe('OxMqtt', () => {
       enrol();
       expect(await c.mqtt.start()).toBe(false);
       expect(c.mqtt.linkProblem).toBe(problem);
+    });
+  });
+
+  describe('a broker that refuses the phone', () => {
+    it.each<[string, boolean, unknown]>([
+      ['CONNACK "not authorised"', true, { code: 5, message: 'Connection refused: Not authorized' }],
+      ['CONNACK "bad user name or password"', true, { code: 4 }],
+      ['CONNACK "identifier rejected"', true, { code: 2 }],
+      ['CONNACK "server unavailable"', false, { code: 3 }],
+      ['an OpenSSL alert "unknown ca"', true, { code: 'ERR_SSL_TLSV1_ALERT_UNKNOWN_CA' }],
+      ['an alert "certificate required" of TLS 1.3', true, { code: 'ERR_SSL_TLSV13_ALERT_CERTIFICATE_REQUIRED' }],
+      ['an alert in a platform message', true, { code: 'ERR_TLS', message: 'Read error: ssl=0x7a: SSLV3_ALERT_BAD_CERTIFICATE' }],
+      ['a broker whose certificate the phone does not trust', false, { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' }],
+      ['a refused connection', false, { code: 'ECONNREFUSED' }],
+      ['no error at all', false, undefined],
+    ])('%s: the identity counts as refused: %s', (_name, refused, error) => {
+      expect(brokerRefusedIdentity(error)).toBe(refused);
     });
   });
 

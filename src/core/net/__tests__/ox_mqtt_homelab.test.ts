@@ -121,6 +121,21 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
     expect(await c.mqtt.start()).toBe(false);
     expect(log.messages().filter((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - '))).not.toHaveLength(0);
     expect(c.mqtt.connected).toBe(false);
+    expect(c.mqtt.linkProblem).toBe('');
+  });
+
+  it('tells a broker that refuses this phone\'s certificate apart, so the phone can be set up again', async () => {
+    // The identity of a homelab that has since started afresh: its CA is not the broker's.
+    const stale = await (await createCertificateAuthority()).issueClient(c.mqtt.deviceId);
+    c.identity.set({ deviceId: c.mqtt.deviceId, certificate: stale.cert, key: stale.key });
+    expect(await c.mqtt.start()).toBe(false);
+    expect(c.mqtt.linkProblem).toBe('certificate');
+    expect(log.messages()).toContain("ox_mqtt/_connect: the broker refused this phone's certificate");
+    // Once the phone has an identity the broker takes, the problem is gone.
+    const identity = await lab.enrolPhone();
+    c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
+    expect(await c.mqtt.start()).toBe(true);
+    expect(c.mqtt.linkProblem).toBe('');
   });
 
   describe.each<[string, (phone: Controller) => { drop?: AckDroppingTransport; undo(): void }]>([

@@ -57,6 +57,16 @@ describe('storing a scenario from the editor', () => {
     expect(ctx.log.messages()).toContain('scenario_add/AddScenario: target cannot be empty');
   });
 
+  it.each<[string, string | undefined]>([
+    ['without condition', undefined],
+    ['with a condition', ids.wall2],
+  ])('stores nothing for a new scenario %s whose targets have no action yet: it would do nothing', (_name, condition) => {
+    const conditionDevice = condition === undefined ? OxDevice.empty() : device(condition);
+    storeScenario(c(), draft({ conditionDevice, conditionCh: 4, targets: new Map([[ids.relay, undefined], [ids.socket, undefined]]) }));
+    expect([c().scenarios, c().nextScenarioId, ctx.t.sent]).toEqual([[], 10, []]);
+    expect(ctx.log.messages()).toContain('scenario_add/AddScenario: target cannot be empty');
+  });
+
   it('keeps a scenario without condition on the phone only', () => {
     const save = jest.spyOn(c().config, 'saveConfiguration');
     storeScenario(c(), draft({ name: '', targets: new Map([[ids.relay, '0001']]) }));

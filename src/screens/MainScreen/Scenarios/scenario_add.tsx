@@ -13,6 +13,8 @@ import { colors, radius, shadows, softCard, space } from '../../../widgets/theme
 import { buttonOfChannelCode, listTargetValues } from './scenario_channels';
 import { ScenarioEditor } from './scenario_editor';
 
+export const taskMissingText = 'Добавьте задачу: выберите устройство и его действие. Сценарий без задачи не сохраняется.';
+
 const addIcon = materialIcon('add');
 const editIcon = materialIcon('edit');
 
@@ -113,7 +115,13 @@ export const ScenarioAdd = observer(function ScenarioAdd() {
       preselected: editor.hasCondition ? [editor.conditionDevice.id] : [],
     }).then((result) => result && editor.chooseCondition(result));
   };
+  // A new scenario without a task is not stored; what was entered stays on the page, which says why.
+  const [taskMissing, setTaskMissing] = useState(false);
   const save = () => {
+    if (!editor.editing && !editor.hasTask && !editor.untouched) {
+      setTaskMissing(true);
+      return;
+    }
     editor.storeScenario();
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -130,6 +138,11 @@ export const ScenarioAdd = observer(function ScenarioAdd() {
         <Card style={styles.firstCard}>
           <CardHeading title="Задача" filled={hasTargets} label="Выбрать устройство для задачи" onPress={chooseTargets} />
           {hasTargets && <TargetList editor={editor} />}
+          {taskMissing && !editor.hasTask && (
+            <UIText testID="scenario-task-missing" variant="body" color={colors.alert} accessibilityRole="alert" style={styles.taskMissing}>
+              {taskMissingText}
+            </UIText>
+          )}
         </Card>
         <Card style={styles.conditionCard}>
           <CardHeading title="Условие" filled={editor.hasCondition} label="Выбрать устройство для условия" onPress={chooseCondition} />
@@ -157,6 +170,7 @@ const styles = StyleSheet.create({
   condition: { height: 57, paddingVertical: 0, flexDirection: 'row', alignItems: 'center', gap: space.sm },
   channels: { flexDirection: 'row', gap: 1 },
   targetName: { marginBottom: space.sm },
+  taskMissing: { marginTop: space.md },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xxs },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inactive, marginVertical: space.md },
   bar: { backgroundColor: colors.white, paddingHorizontal: space.lg, paddingTop: space.lg, boxShadow: shadows.bottomBar },

@@ -42,6 +42,16 @@ export class ScenarioEditor {
     return this.conditionDevice.type !== 0;
   }
 
+  /** Whether some target has an action: without one a new scenario would do nothing. */
+  get hasTask(): boolean {
+    return [...this.targetDeviceState.values()].some((data) => data !== undefined);
+  }
+
+  /** Whether nothing has been entered yet: no name, no target, no condition. */
+  get untouched(): boolean {
+    return this.name.text.trim() === '' && this.targetDeviceState.size === 0 && !this.hasCondition;
+  }
+
   getTargetIdList(): string[] {
     return [...this.targetDeviceState.keys()];
   }

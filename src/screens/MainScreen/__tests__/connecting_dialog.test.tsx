@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { advanceInAct } from '../../../test_support/timers';
-import { isConnectingDialogShown, startMainScreen } from './harness';
+import { bridgeProblemText, certificateProblemText } from '../connecting_dialog';
+import { isConnectingDialogShown, probeText, startMainScreen } from './harness';
 
 const logLine = 'MainScreen/index: server not reachable, showing reconnecting dialog';
 
@@ -70,6 +71,37 @@ describe('connecting dialog', () => {
     await advanceInAct(at);
     act(() => run.leave());
     await advanceInAct(5000);
+    expect(isConnectingDialogShown()).toBe(false);
+  });
+
+  it.each([
+    ['', []],
+    ['bridge', [bridgeProblemText]],
+    ['certificate', [certificateProblemText, 'Настроить хаб заново']],
+  ] as const)('says why when the link problem is "%s"', async (problem, texts) => {
+    run = startMainScreen({ reachable: false, routes: ['/IcHubPairing'] });
+    act(() => {
+      run.c.mqtt.linkProblem = problem;
+    });
+    await advanceInAct(1000);
+    const shown = [bridgeProblemText, certificateProblemText, 'Настроить хаб заново'].filter(
+      (text) => screen.queryByText(text, { includeHiddenElements: true }) !== null,
+    );
+    expect(shown).toEqual(texts);
+  });
+
+  it('makes way for the hub set-up when the broker refuses the phone, and does not come back over it while still refused', async () => {
+    run = startMainScreen({ reachable: false, routes: ['/IcHubPairing'] });
+    act(() => {
+      run.c.mqtt.linkProblem = 'certificate';
+    });
+    await advanceInAct(1000);
+    fireEvent.press(screen.getByTestId('connecting-set-up-again'));
+    await advanceInAct(0);
+    expect(isConnectingDialogShown()).toBe(false);
+    expect(screen.getByText(probeText('/IcHubPairing'))).toBeOnTheScreen();
+    // Still refused: the dialog does not come back over the page that sets the hub up.
+    await advanceInAct(10_000);
     expect(isConnectingDialogShown()).toBe(false);
   });
 });

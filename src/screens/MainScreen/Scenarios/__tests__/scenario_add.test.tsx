@@ -11,6 +11,7 @@ import { OxScenario, OxScenarioTarget } from '../../../../core/types/ox_scenario
 import { startTestController } from '../../../../test_support/controller';
 import { captureLog } from '../../../../test_support/log';
 import { renderScreenStack } from '../../../../test_support/screen_stack';
+import { taskMissingText } from '../scenario_add';
 import { buttonOfChannelCode, channelCodeOfButton, listTargetValues } from '../scenario_channels';
 
 const hub = 'FEDCBA9876543210';
@@ -180,6 +181,33 @@ describe('ScenarioAdd', () => {
       [5, ids.wall2, 4, `${ids.socket}:01:0000`],
     ]);
     expect(t.c.scenarios[0].dstValues.map((d) => d.dstId)).toEqual([ids.socket]);
+  });
+
+  it('a new scenario without a task is not stored: the page stays with what was entered and says why', async () => {
+    app.open('/ScenarioAdd');
+    fireEvent.changeText(screen.getByTestId('scenario-name'), 'Свет утром');
+    press('Выбрать устройство для задачи');
+    choose(ids.relay);
+    await screen.findByTestId('scenario-targets');
+    // What a second tap on the chooser's "Добавить" does: it lands on the save button below.
+    fireEvent.press(screen.getByTestId('scenario-save'));
+    expect(app.stack()).toEqual(['Home', '/ScenarioAdd']);
+    expect(screen.getByTestId('scenario-task-missing')).toHaveTextContent(taskMissingText);
+    expect(screen.getByTestId('scenario-name').props.value).toBe('Свет утром');
+    expect([t.c.scenarios, t.sent]).toEqual([[], []]);
+
+    fireEvent.press(screen.getByTestId(`target-${ids.relay}-0001`));
+    expect(screen.queryByTestId('scenario-task-missing')).toBeNull();
+    fireEvent.press(screen.getByTestId('scenario-save'));
+    expect(app.stack()).toEqual(['Home']);
+    expect(t.c.scenarios.map((s) => [s.scName, s.dstValues.length])).toEqual([['Свет утром', 1]]);
+  });
+
+  it('a save with nothing entered closes the page and stores nothing', () => {
+    app.open('/ScenarioAdd');
+    fireEvent.press(screen.getByTestId('scenario-save'));
+    expect(app.stack()).toEqual(['Home']);
+    expect(t.c.scenarios).toEqual([]);
   });
 
   it('left with Back stores nothing', async () => {
