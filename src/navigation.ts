@@ -1,9 +1,12 @@
 import { NavigationContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
-import type { ResultParams } from './navigation_results';
+/** The key a page opened for a result (`openForResult`) finds in its parameters. */
+export interface ResultParams {
+  resultKey?: string;
+}
 
-/** Every named route of the app and its arguments; a screen is registered once it exists. */
+/** Every named route of the app and its arguments. */
 export type RouteParams = {
   '/InviteSmartphone': undefined;
   '/ScreenIndex': undefined;
@@ -50,18 +53,6 @@ export function useOxNavigation(): NavigationProp<RouteParams> {
 }
 
 /**
- * A press action that opens `route`, or undefined while the navigator has no such screen:
- * screens join the route table one by one, and a control that leads to a missing one is
- * drawn disabled until it lands.
- */
-export function useRouteOpener(route: PlainRouteName | undefined): (() => void) | undefined {
-  // The context rather than useNavigation(), which throws outside a navigator (previews, tests).
-  const navigation = useContext(NavigationContext) as NavigationProp<RouteParams> | undefined;
-  if (route === undefined || navigation === undefined) return undefined;
-  return hasRoute(navigation, route) ? () => (navigation.navigate as (name: PlainRouteName) => void)(route) : undefined;
-}
-
-/**
  * Whether the screen around the caller is the one in front. Outside a navigator (tests,
  * previews) it counts as in front.
  */
@@ -79,12 +70,6 @@ export function useScreenFocused(): boolean {
     };
   }, [navigation]);
   return focused;
-}
-
-/** Whether the navigator around `navigation` has a screen for `route`. */
-export function hasRoute(navigation: Pick<NavigationProp<RouteParams>, 'getState'> | undefined, route: RouteName): boolean {
-  const registered: readonly string[] = navigation?.getState()?.routeNames ?? [];
-  return registered.includes(route);
 }
 
 /**

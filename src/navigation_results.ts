@@ -4,12 +4,7 @@
 import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-import type { RouteName, RouteParams } from './navigation';
-
-/** The key a page opened for a result finds in its parameters. */
-export interface ResultParams {
-  resultKey?: string;
-}
+import type { ResultParams, RouteName, RouteParams } from './navigation';
 
 // UI-level state like the snack bar's: the resolvers of the pages waiting to hand a result back.
 const waiting = new Map<string, (value: unknown) => void>();

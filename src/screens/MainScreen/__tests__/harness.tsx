@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RouteName } from '../../../navigation';
+import { routeTable } from '../../../routes';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
 import { renderWithController } from '../../../test_support/render';
@@ -37,8 +38,11 @@ function App({ routes, showScreen }: { routes: readonly RouteName[]; showScreen:
   );
 }
 
+/** Every route of the app but the main screen's own. */
+const otherRoutes = routeTable.map((route) => route.name).filter((name) => name !== '/MainScreen');
+
 export interface MainScreenSetup {
-  /** Routes registered besides "/MainScreen". */
+  /** Routes registered besides "/MainScreen", each as a page that names its route; all of them unless given. */
   routes?: readonly RouteName[];
   reachable?: boolean;
 }
@@ -47,7 +51,7 @@ export interface MainScreenSetup {
  * A controller on the in-memory platform and the main screen in a native stack, with the
  * snack-bar and dialog hosts beside it as in the app. Call `stop` after each test.
  */
-export function startMainScreen({ routes = [], reachable = true }: MainScreenSetup = {}) {
+export function startMainScreen({ routes = otherRoutes, reachable = true }: MainScreenSetup = {}) {
   jest.useFakeTimers();
   const log = captureLog();
   const ctl = startTestController();
