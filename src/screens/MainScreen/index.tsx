@@ -22,7 +22,7 @@ export const MainScreen = observer(function MainScreen() {
   const navigation = useOxNavigation();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable));
+  const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable, () => navigation.isFocused()));
 
   useEffect(() => () => dialog.dispose(), [dialog]);
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -17,11 +17,13 @@ const Stack = createNativeStackNavigator();
 /** A stand-in page for a route the drawer opens. */
 export const probeText = (route: RouteName) => `page ${route}`;
 
+const navigation = createNavigationContainerRef();
+
 function App({ routes, showScreen }: { routes: readonly RouteName[]; showScreen: boolean }) {
   return (
     <>
       {showScreen ? (
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/MainScreen">
             <Stack.Screen name="/MainScreen" component={MainScreen} />
             {routes.map((route) => (
@@ -60,6 +62,9 @@ export function startMainScreen({ routes = otherRoutes, reachable = true }: Main
   return {
     c: ctl.c,
     log,
+    /** Opens a page above the main screen, as a flow would. */
+    open: (route: RouteName) => act(() => navigation.navigate(route as never)),
+    goBack: () => act(() => navigation.goBack()),
     /** Takes the main screen away; the hosts stay. */
     leave: () => view.rerender(<App routes={routes} showScreen={false} />),
     stop: () => {
