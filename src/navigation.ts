@@ -1,5 +1,6 @@
 import { NavigationContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 /** The key a page opened for a result (`openForResult`) finds in its parameters. */
 export interface ResultParams {
@@ -70,6 +71,25 @@ export function useScreenFocused(): boolean {
     };
   }, [navigation]);
   return focused;
+}
+
+/**
+ * In a browser, Escape leaves the page in front as the phone's back gesture does: for pages
+ * without a title bar, whose only way back on a phone is that gesture.
+ */
+export function useEscapeAsBack(): void {
+  const navigation = useContext(NavigationContext);
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation || !focused) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !navigation.canGoBack()) return;
+      event.preventDefault();
+      navigation.goBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigation, focused]);
 }
 
 /**
