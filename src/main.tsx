@@ -6,6 +6,7 @@ import { OxLog } from './core/ox_log';
 import { createPlatform } from './platform';
 import { Routes } from './routes';
 import { ErrorBoundary } from './screens/error_boundary';
+import { HomeTabGate } from './screens/HomeTab';
 import { ControllerProvider } from './widgets';
 
 const controller = new Controller(createPlatform());
@@ -31,7 +32,13 @@ export default function Main() {
   }, []);
   return (
     <ControllerProvider controller={controller}>
-      <ErrorBoundary>{ready ? <Routes /> : null}</ErrorBoundary>
+      <ErrorBoundary>
+        {ready ? (
+          <HomeTabGate>
+            <Routes />
+          </HomeTabGate>
+        ) : null}
+      </ErrorBoundary>
     </ControllerProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { NavigationContext, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -71,6 +71,29 @@ export function useScreenFocused(): boolean {
     };
   }, [navigation]);
   return focused;
+}
+
+// Keys of the pages that ran once and were left; the browser's Forward brings such a page back with its old key.
+const leftPages = new Set<string>();
+
+/**
+ * For a page that lives only while the one that opened it waits (a chooser whose result is
+ * awaited, a commissioning flow): brought back by the browser's Forward after it was left, it
+ * leaves again at once instead of showing a flow that nothing awaits any more.
+ */
+export function useSingleVisit(): void {
+  const navigation = useContext(NavigationContext);
+  const key = useContext(NavigationRouteContext)?.key;
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    if (leftPages.has(key)) {
+      if (navigation?.canGoBack()) navigation.goBack();
+      return undefined;
+    }
+    return () => {
+      leftPages.add(key);
+    };
+  }, [navigation, key]);
 }
 
 /**

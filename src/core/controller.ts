@@ -169,6 +169,41 @@ export class Controller {
     this.scenarios.replace(this.scenarios.slice());
   }
 
+  /**
+   * Another instance of the app (a browser's other tab) takes the home: the broker and
+   * Bluetooth links and the saves stop, after what has arrived is applied and, unless
+   * `lastSave` is false, one last save of what this one has.
+   */
+  async standDown({ lastSave }: { lastSave: boolean }): Promise<void> {
+    this.mqtt.stop();
+    this.mqtt._onDisconnected();
+    this.ble.stop();
+    this.rxQueue.process();
+    await this.config.stopSaving(lastSave);
+  }
+
+  /**
+   * The home is this instance's again: the model is emptied for a fresh load of the store
+   * (which the first screen makes), and the saves and the broker watchdog run again.
+   */
+  takeUp(): void {
+    for (const list of [this.devices, this.rooms, this.events, this.scenarios, this.favoriteDevices, this.favoriteScenarios] as IObservableArray<unknown>[]) {
+      list.clear();
+    }
+    this.nextRoomId = 0;
+    this.nextEventId = 0;
+    this.nextScenarioId = 0;
+    this.hubVersionFirst = '';
+    this.hubVersionSecond = '';
+    const mqtt = this.mqtt;
+    mqtt.deviceId = '';
+    mqtt.certificate = '';
+    mqtt.key = '';
+    mqtt.certificatesLoaded = false;
+    this.config.resumeSaving();
+    mqtt.startWatchdog();
+  }
+
   /** Stops the services' timers; the app itself never does this, tests do. */
   dispose(): void {
     this.mqtt.stop();

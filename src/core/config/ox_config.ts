@@ -59,6 +59,10 @@ export class OxConfig {
   private readonly incomplete = new Set<ConfigKey>();
   /** The protected entry as it is stored; undefined while unknown. */
   private storedKey: string | undefined;
+  /** Saves are off while another instance of the app holds the home. */
+  private stopped = false;
+  /** The model holds what the store held: only then may a last save write it. */
+  private loaded = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -76,6 +80,7 @@ export class OxConfig {
 
   /** Writes the whole configuration; does not wait for the writes. */
   saveConfiguration(): void {
+    if (this.stopped) return;
     // One waiting save is enough: it reads the model when it starts, so it covers every later change too.
     if (this.saveQueued) return;
     this.saveQueued = true;
@@ -90,6 +95,26 @@ export class OxConfig {
   /** Resolves once every save started so far has been written (tests, and leaving the app). */
   flush(): Promise<void> {
     return this.saving;
+  }
+
+  /**
+   * Another instance of the app takes the home: one last save of a loaded model (unless
+   * `lastSave` is false), then none until `resumeSaving`. Resolves once the last one is written.
+   */
+  async stopSaving(lastSave: boolean): Promise<void> {
+    if (lastSave && this.loaded) this.saveConfiguration();
+    this.stopped = true;
+    await this.saving;
+  }
+
+  /** The home is this instance's again: saves run, and the next load starts from what the store holds then. */
+  resumeSaving(): void {
+    this.stopped = false;
+    this.loaded = false;
+    this.held.clear();
+    this.damaged.clear();
+    this.incomplete.clear();
+    this.storedKey = undefined;
   }
 
   /** The text a save writes now for one entry. */
@@ -271,6 +296,7 @@ export class OxConfig {
     c.mqtt.key = identity.key;
     if (credentialsUnreadable) for (const key of credentialKeys) unreadable.add(key);
     for (const key of unreadable) this.held.set(key, this.entryText(key));
+    this.loaded = true;
   }
 
   /** Decodes and applies one list entry; a damaged one is kept aside for the save that replaces it. */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import Hub from '../../../assets/vect/hub1.svg';
-import { useEscapeAsBack, useOxNavigation, type RouteParams } from '../../navigation';
+import { useEscapeAsBack, useOxNavigation, useSingleVisit, type RouteParams } from '../../navigation';
 import { useController } from '../../widgets';
 import { colors, space } from '../../widgets/theme';
 import { UICircularProgressIndicator } from '../../widgets/ui_circular_progress_indicator';
@@ -26,6 +26,7 @@ export const IcStatus = observer(function IcStatus() {
   );
   useEffect(() => () => runner.leave(), [runner]);
   useEscapeAsBack();
+  useSingleVisit();
 
   const { step, showProgress, awaitingNetwork, problem } = runner.state;
   const finished = step === IcStatusStates.statusFinished;
