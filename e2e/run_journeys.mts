@@ -14,6 +14,7 @@ import { findChromium, launchChromium } from './browser.mjs';
 import type { SimSwitch } from '../homelab/hub_devices';
 import { OxDevice } from '../src/core/types/ox_device';
 import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
+import { pageAddresses, statusFlowWayOut, twoTabs, watchDialogOverSuccess, type JourneyKit } from './web_app_journeys.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -86,6 +87,7 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
   page.on('pageerror', (error) => errors.push(String(error)));
   const hub = demo.lab.pairing.hub;
   const network = hub.networks[0];
+  let dialogOverSuccess: () => Promise<void> = async () => undefined;
   let ok = await check('commissioning: the first screen of a phone without a home', async () => {
     await page.goto(demo.web.url);
     await shown(page, 'Конфигурация отсутствует', 30_000);
@@ -108,9 +110,14 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
     await pickNetworkAndSend(page, network.name, network.password);
     await shown(page, 'Обмен ключами', 60_000);
     await shot(page, 'journey_commissioning_5_key_exchange');
+    dialogOverSuccess = await watchDialogOverSuccess(page);
     await shown(page, 'Получение сертификата', 20_000);
     await shown(page, 'Успешно подключено!', 30_000);
     await shot(page, 'journey_commissioning_6_connected');
+  });
+  ok &&= await check('commissioning: the connecting dialog stays off "Успешно подключено!"', async () => {
+    await shown(page, 'Избранное', 20_000);
+    await dialogOverSuccess();
   });
   ok &&= await check('commissioning: the main screen connects and its drawer counts the new hub\'s devices', async () => {
     await shown(page, 'Избранное', 20_000);
@@ -194,9 +201,11 @@ async function signInWithCamera(demo: Demo, executablePath: string, video: strin
   await page.getByRole('button', { name: 'Фото QR' }).click();
   await shown(page, 'Вход по QR-коду', 10_000);
   await shot(page, `${name}_1_scanner`);
+  const dialogOverSuccess = await watchDialogOverSuccess(page);
   await shown(page, 'Успешно подключено!', 40_000);
   await shot(page, `${name}_2_connected`);
   await shown(page, 'Избранное', 20_000);
+  await dialogOverSuccess();
   await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
   await shot(page, `${name}_3_main_screen`);
   return page;
@@ -344,13 +353,17 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
   });
 }
 
-async function qrSignIn(demo: Demo, executablePath: string, work: string): Promise<void> {
+async function qrSignIn(demo: Demo, executablePath: string, work: string, kit: JourneyKit): Promise<void> {
   const video = path.join(work, 'sign_in_qr.y4m');
   writeQrVideo(video, `ORVEL-SMARTHOUSE::${await demo.lab.issueToken()}`);
+  let page: Page | undefined;
   await check('QR sign-in: "Фото QR" reads the code from the camera and the flow enrols the phone', async () => {
-    const page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
-    await page.close();
+    page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
   });
+  if (!page) return;
+  // The signed-in browser opens the app in a second tab.
+  await twoTabs(kit, page);
+  await page.close();
 }
 
 async function main(): Promise<void> {
@@ -372,13 +385,17 @@ async function main(): Promise<void> {
     log: process.env.DEBUG_LOG ? (line) => console.log(`  · ${line}`) : undefined,
   });
   const browser = await launchChromium(executablePath);
+  const kit: JourneyKit = { demo, browser, check, shot, shown };
   try {
+    // Before commissioning, which takes the pairing hub out of pairing mode.
+    await statusFlowWayOut(kit);
     const page = await commissioning(demo, browser);
     if (page) {
       await faults(demo, page);
       await everyday(demo, page, executablePath, work);
+      await pageAddresses(kit, page);
     }
-    await qrSignIn(demo, executablePath, work);
+    await qrSignIn(demo, executablePath, work, kit);
   } finally {
     await browser.close();
     await demo.stop();

@@ -2,6 +2,8 @@ import { NavigationContext, NavigationRouteContext, useNavigation, type Navigati
 import { useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { isDialogOpen } from './widgets/dialog_host';
+
 /** The key a page opened for a result (`openForResult`) finds in its parameters. */
 export interface ResultParams {
   resultKey?: string;
@@ -106,7 +108,8 @@ export function useEscapeAsBack(): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || !navigation || !focused) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || !navigation.canGoBack()) return;
+      // A dialog over the page takes Escape for itself.
+      if (event.key !== 'Escape' || event.defaultPrevented || isDialogOpen() || !navigation.canGoBack()) return;
       event.preventDefault();
       navigation.goBack();
     };

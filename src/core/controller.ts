@@ -176,7 +176,7 @@ export class Controller {
    */
   async standDown({ lastSave }: { lastSave: boolean }): Promise<void> {
     this.mqtt.stop();
-    this.mqtt._onDisconnected();
+    this.mqtt.halt();
     this.ble.stop();
     this.rxQueue.process();
     await this.config.stopSaving(lastSave);
@@ -201,6 +201,7 @@ export class Controller {
     mqtt.key = '';
     mqtt.certificatesLoaded = false;
     this.config.resumeSaving();
+    mqtt.resume();
     mqtt.startWatchdog();
   }
 

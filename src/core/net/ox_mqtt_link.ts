@@ -45,6 +45,8 @@ export abstract class OxMqttLink {
   readonly transport: MqttTransport;
   readonly srv: SrvResolver;
   private starting: Promise<boolean> | undefined;
+  /** Another instance of the app holds the home: no attempt connects, not even one already under way. */
+  private halted = false;
 
   constructor({ settings, transport, srv }: OxMqttLinkOptions) {
     this.transport = transport;
@@ -75,6 +77,7 @@ export abstract class OxMqttLink {
   }
 
   private async _start(): Promise<boolean> {
+    if (this.halted) return false;
     if (this.isCredentialsEmpty()) {
       OxLog.debug('ox_mqtt/start: Credentials not set, cannot connect');
       return false;
@@ -124,6 +127,7 @@ export abstract class OxMqttLink {
   }
 
   async _connect(): Promise<boolean> {
+    if (this.halted) return false;
     const host = this._brokerHost ?? '';
     const port = this._brokerPort ?? 0;
     const tls = { ca: this.securityContext.trustedCa, cert: this.securityContext.certificateChain, key: this.securityContext.privateKey };
@@ -270,6 +274,17 @@ export abstract class OxMqttLink {
 
   async disconnect(): Promise<void> {
     await this._client?.endAsync();
+  }
+
+  /** Another instance of the app takes the home: the client goes and no attempt connects until `resume`. */
+  halt(): void {
+    this.halted = true;
+    this.dropClient();
+    this._onDisconnected();
+  }
+
+  resume(): void {
+    this.halted = false;
   }
 
   /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */

@@ -1,4 +1,5 @@
-import type { HomeLock } from '../../../platform/types';
+import type { HomeLock, SrvResolver } from '../../../platform/types';
+import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
 import { HomeTab } from '../home_tab';
@@ -29,11 +30,11 @@ describe('HomeTab', () => {
   let lock: ScriptedLock;
   let left = 0;
 
-  async function open(free: boolean): Promise<HomeTab> {
+  async function open(free: boolean, platform: { srv?: SrvResolver; mqtt?: FakeMqttTransport } = {}): Promise<HomeTab> {
     jest.useFakeTimers();
     log = captureLog();
     lock = new ScriptedLock(free);
-    t = startTestController({ homeLock: lock });
+    t = startTestController({ homeLock: lock, ...platform });
     left = 0;
     const tab = new HomeTab(t.c, lock, () => (left += 1));
     await tab.start();
@@ -98,5 +99,17 @@ describe('HomeTab', () => {
     expect([t.c.rooms.length, t.c.mqtt.deviceId, t.c.mqtt.certificatesLoaded]).toEqual([0, '', false]);
     await t.c.config.loadConfiguration();
     expect(t.c.rooms.map((room) => room.name)).toEqual(['Кухня']);
+  });
+
+  it('a connection attempt under way when the home goes does not connect', async () => {
+    let answer: (records: string[]) => void = () => undefined;
+    const transport = new FakeMqttTransport();
+    await open(true, { srv: { resolveSrv: () => new Promise((resolve) => (answer = resolve)) }, mqtt: transport });
+    Object.assign(t.c.mqtt, { deviceId: '0123456789ABCDEF', certificate: 'CERT', key: 'KEY' });
+    const attempt = t.c.mqtt.start();
+    await lock.lose(false);
+    answer(['0 0 8883 broker.orvel.home.arpa.']);
+    expect(await attempt).toBe(false);
+    expect(transport.opened).toEqual([]);
   });
 });
