@@ -115,10 +115,13 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
     await shown(page, 'Успешно подключено!', 30_000);
     await shot(page, 'journey_commissioning_6_connected');
   });
-  ok &&= await check('commissioning: the connecting dialog stays off "Успешно подключено!"', async () => {
-    await shown(page, 'Избранное', 20_000);
-    await dialogOverSuccess();
-  });
+  // Its own verdict: the journeys after it do not depend on it.
+  if (ok) {
+    await check('commissioning: the connecting dialog stays off "Успешно подключено!"', async () => {
+      await shown(page, 'Избранное', 20_000);
+      await dialogOverSuccess();
+    });
+  }
   ok &&= await check('commissioning: the main screen connects and its drawer counts the new hub\'s devices', async () => {
     await shown(page, 'Избранное', 20_000);
     await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
@@ -189,6 +192,9 @@ function cameraBrowser(executablePath: string, video: string): Promise<Browser> 
   return launchChromium(executablePath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 }
 
+/** Per signed-in page: fails if the connecting dialog was drawn over its "Успешно подключено!". */
+const successWatches = new WeakMap<Page, () => Promise<void>>();
+
 /** A fresh phone in its own browser signs in with the QR code its camera films, up to the connected main screen. */
 async function signInWithCamera(demo: Demo, executablePath: string, video: string, name: string): Promise<Page> {
   const browser = await cameraBrowser(executablePath, video);
@@ -201,11 +207,10 @@ async function signInWithCamera(demo: Demo, executablePath: string, video: strin
   await page.getByRole('button', { name: 'Фото QR' }).click();
   await shown(page, 'Вход по QR-коду', 10_000);
   await shot(page, `${name}_1_scanner`);
-  const dialogOverSuccess = await watchDialogOverSuccess(page);
+  successWatches.set(page, await watchDialogOverSuccess(page));
   await shown(page, 'Успешно подключено!', 40_000);
   await shot(page, `${name}_2_connected`);
   await shown(page, 'Избранное', 20_000);
-  await dialogOverSuccess();
   await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
   await shot(page, `${name}_3_main_screen`);
   return page;
@@ -361,6 +366,12 @@ async function qrSignIn(demo: Demo, executablePath: string, work: string, kit: J
     page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
   });
   if (!page) return;
+  const signedIn = page;
+  await check('QR sign-in: the connecting dialog stays off "Успешно подключено!"', async () => {
+    const watched = successWatches.get(signedIn);
+    if (!watched) throw new Error('the sign-in was not watched');
+    await watched();
+  });
   // The signed-in browser opens the app in a second tab.
   await twoTabs(kit, page);
   await page.close();
