@@ -17,6 +17,7 @@ import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
 import { demoRestart } from './journeys/demo_restart.mjs';
 import { inviteCardFits } from './journeys/invite_card.mjs';
 import type { JourneyKit } from './journeys/journey_kit.mjs';
+import { pageAddresses, statusFlowWayOut, twoTabs, watchDialogOverSuccess } from './journeys/web_app.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -89,6 +90,7 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
   page.on('pageerror', (error) => errors.push(String(error)));
   const hub = demo.lab.pairing.hub;
   const network = hub.networks[0];
+  let dialogOverSuccess: () => Promise<void> = async () => undefined;
   let ok = await check('commissioning: the first screen of a phone without a home', async () => {
     await page.goto(demo.web.url);
     await shown(page, 'Конфигурация отсутствует', 30_000);
@@ -111,10 +113,18 @@ async function commissioning(demo: Demo, browser: Browser): Promise<Page | undef
     await pickNetworkAndSend(page, network.name, network.password);
     await shown(page, 'Обмен ключами', 60_000);
     await shot(page, 'journey_commissioning_5_key_exchange');
+    dialogOverSuccess = await watchDialogOverSuccess(page);
     await shown(page, 'Получение сертификата', 20_000);
     await shown(page, 'Успешно подключено!', 30_000);
     await shot(page, 'journey_commissioning_6_connected');
   });
+  // Its own verdict: the journeys after it do not depend on it.
+  if (ok) {
+    await check('commissioning: the connecting dialog stays off "Успешно подключено!"', async () => {
+      await shown(page, 'Избранное', 20_000);
+      await dialogOverSuccess();
+    });
+  }
   ok &&= await check('commissioning: the main screen connects and its drawer counts the new hub\'s devices', async () => {
     await shown(page, 'Избранное', 20_000);
     await page.getByTestId('connecting-dialog').waitFor({ state: 'hidden', timeout: 40_000 });
@@ -185,6 +195,9 @@ function cameraBrowser(executablePath: string, video: string): Promise<Browser> 
   return launchChromium(executablePath, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
 }
 
+/** Per signed-in page: fails if the connecting dialog was drawn over its "Успешно подключено!". */
+const successWatches = new WeakMap<Page, () => Promise<void>>();
+
 /** A fresh phone in its own browser signs in with the QR code its camera films, up to the connected main screen. */
 async function signInWithCamera(demo: Demo, executablePath: string, video: string, name: string): Promise<Page> {
   const browser = await cameraBrowser(executablePath, video);
@@ -197,6 +210,7 @@ async function signInWithCamera(demo: Demo, executablePath: string, video: strin
   await page.getByRole('button', { name: 'Фото QR' }).click();
   await shown(page, 'Вход по QR-коду', 10_000);
   await shot(page, `${name}_1_scanner`);
+  successWatches.set(page, await watchDialogOverSuccess(page));
   await shown(page, 'Успешно подключено!', 40_000);
   await shot(page, `${name}_2_connected`);
   await shown(page, 'Избранное', 20_000);
@@ -352,13 +366,23 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
   });
 }
 
-async function qrSignIn(demo: Demo, executablePath: string, work: string): Promise<void> {
+async function qrSignIn(demo: Demo, executablePath: string, work: string, kit: JourneyKit): Promise<void> {
   const video = path.join(work, 'sign_in_qr.y4m');
   writeQrVideo(video, `ORVEL-SMARTHOUSE::${await demo.lab.issueToken()}`);
+  let page: Page | undefined;
   await check('QR sign-in: "Фото QR" reads the code from the camera and the flow enrols the phone', async () => {
-    const page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
-    await page.close();
+    page = await signInWithCamera(demo, executablePath, video, 'journey_qr');
   });
+  if (!page) return;
+  const signedIn = page;
+  await check('QR sign-in: the connecting dialog stays off "Успешно подключено!"', async () => {
+    const watched = successWatches.get(signedIn);
+    if (!watched) throw new Error('the sign-in was not watched');
+    await watched();
+  });
+  // The signed-in browser opens the app in a second tab.
+  await twoTabs(kit, page);
+  await page.close();
 }
 
 async function main(): Promise<void> {
@@ -388,16 +412,29 @@ async function main(): Promise<void> {
     demo = await startDemo({ ...options, webPort, ...changes });
     return demo;
   };
-  const kit: JourneyKit = { check, shot, shown, until };
   const browser = await launchChromium(executablePath);
+  const kit: JourneyKit = {
+    // The demo of the moment: a restart replaces it.
+    get demo() {
+      return demo;
+    },
+    browser,
+    check,
+    shot,
+    shown,
+    until,
+  };
   try {
+    // Before commissioning, which takes the pairing hub out of pairing mode.
+    await statusFlowWayOut(kit);
     const page = await commissioning(demo, browser);
     if (page) {
       await faults(demo, page);
       await everyday(demo, page, executablePath, work);
       await inviteCardFits(kit, page);
+      await pageAddresses(kit, page);
     }
-    await qrSignIn(demo, executablePath, work);
+    await qrSignIn(demo, executablePath, work, kit);
     if (page) await demoRestart(kit, page, demo, restart);
   } finally {
     await browser.close();

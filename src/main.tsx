@@ -6,6 +6,7 @@ import { OxLog } from './core/ox_log';
 import { createPlatform } from './platform';
 import { Routes } from './routes';
 import { ErrorBoundary } from './screens/error_boundary';
+import { HomeTabGate } from './screens/HomeTab';
 import { ControllerProvider } from './widgets';
 
 // The one Controller of the app; components get it from the provider.
@@ -30,7 +31,13 @@ export default function Main() {
   }, []);
   return (
     <ControllerProvider controller={controller}>
-      <ErrorBoundary>{ready ? <Routes /> : null}</ErrorBoundary>
+      <ErrorBoundary>
+        {ready ? (
+          <HomeTabGate>
+            <Routes />
+          </HomeTabGate>
+        ) : null}
+      </ErrorBoundary>
     </ControllerProvider>
   );
 }

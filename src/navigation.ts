@@ -1,9 +1,15 @@
-import { NavigationContext, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
-import type { ResultParams } from './navigation_results';
+import { isDialogOpen } from './widgets/dialog_host';
 
-/** Every named route of the app and its arguments; a screen is registered once it exists. */
+/** The key a page opened for a result (`openForResult`) finds in its parameters. */
+export interface ResultParams {
+  resultKey?: string;
+}
+
+/** Every named route of the app and its arguments. */
 export type RouteParams = {
   '/InviteSmartphone': undefined;
   '/ScreenIndex': undefined;
@@ -50,18 +56,6 @@ export function useOxNavigation(): NavigationProp<RouteParams> {
 }
 
 /**
- * A press action that opens `route`, or undefined while the navigator has no such screen:
- * screens join the route table one by one, and a control that leads to a missing one is
- * drawn disabled until it lands.
- */
-export function useRouteOpener(route: PlainRouteName | undefined): (() => void) | undefined {
-  // The context rather than useNavigation(), which throws outside a navigator (previews, tests).
-  const navigation = useContext(NavigationContext) as NavigationProp<RouteParams> | undefined;
-  if (route === undefined || navigation === undefined) return undefined;
-  return hasRoute(navigation, route) ? () => (navigation.navigate as (name: PlainRouteName) => void)(route) : undefined;
-}
-
-/**
  * Whether the screen around the caller is the one in front. Outside a navigator (tests,
  * previews) it counts as in front.
  */
@@ -81,10 +75,47 @@ export function useScreenFocused(): boolean {
   return focused;
 }
 
-/** Whether the navigator around `navigation` has a screen for `route`. */
-export function hasRoute(navigation: Pick<NavigationProp<RouteParams>, 'getState'> | undefined, route: RouteName): boolean {
-  const registered: readonly string[] = navigation?.getState()?.routeNames ?? [];
-  return registered.includes(route);
+// Keys of the pages that ran once and were left; the browser's Forward brings such a page back with its old key.
+const leftPages = new Set<string>();
+
+/**
+ * For a page that lives only while the one that opened it waits (a chooser whose result is
+ * awaited, a commissioning flow): brought back by the browser's Forward after it was left, it
+ * leaves again at once instead of showing a flow that nothing awaits any more.
+ */
+export function useSingleVisit(): void {
+  const navigation = useContext(NavigationContext);
+  const key = useContext(NavigationRouteContext)?.key;
+  useEffect(() => {
+    if (key === undefined) return undefined;
+    if (leftPages.has(key)) {
+      if (navigation?.canGoBack()) navigation.goBack();
+      return undefined;
+    }
+    return () => {
+      leftPages.add(key);
+    };
+  }, [navigation, key]);
+}
+
+/**
+ * In a browser, Escape leaves the page in front as the phone's back gesture does: for pages
+ * without a title bar, whose only way back on a phone is that gesture.
+ */
+export function useEscapeAsBack(): void {
+  const navigation = useContext(NavigationContext);
+  const focused = useScreenFocused();
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation || !focused) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      // A dialog over the page takes Escape for itself.
+      if (event.key !== 'Escape' || event.defaultPrevented || isDialogOpen() || !navigation.canGoBack()) return;
+      event.preventDefault();
+      navigation.goBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigation, focused]);
 }
 
 /**

@@ -4,12 +4,7 @@
 import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-import type { RouteName, RouteParams } from './navigation';
-
-/** The key a page opened for a result finds in its parameters. */
-export interface ResultParams {
-  resultKey?: string;
-}
+import { useSingleVisit, type ResultParams, type RouteName, type RouteParams } from './navigation';
 
 // UI-level state like the snack bar's: the resolvers of the pages waiting to hand a result back.
 const waiting = new Map<string, (value: unknown) => void>();
@@ -42,6 +37,7 @@ export function openForResult<T, R extends RouteName>(
 export function usePageResult<T>(): (value: T, options?: { close?: boolean }) => void {
   const navigation = useNavigation();
   const key = (useRoute().params as ResultParams | undefined)?.resultKey;
+  useSingleVisit();
   useEffect(() => {
     if (key === undefined) return undefined;
     const off = navigation.addListener('beforeRemove', () => settle(key, undefined));

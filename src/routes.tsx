@@ -9,9 +9,10 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Linking, View, useColorScheme, type ColorSchemeName } from 'react-native';
+import { Linking, Platform, View, useColorScheme, type ColorSchemeName } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { webLinking } from './app_linking';
 import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
@@ -125,10 +126,14 @@ export function appTheme(scheme: ColorSchemeName): Theme {
   return { ...base, colors: { ...base.colors, primary: colors.accent }, fonts: fontsOf(base.fonts) };
 }
 
-/** The navigation state to start with: the first screen, and above it a development screen the app was opened for. */
-function useInitialState(routes: readonly RouteEntry[]): InitialState | undefined | null {
-  const [state, setState] = useState<InitialState | undefined | null>(null);
+/**
+ * On a phone, the navigation state to start with: the first screen, and above it a development
+ * screen the app was opened for. A browser starts from its address instead (`webLinking`).
+ */
+function useInitialState(routes: readonly RouteEntry[], enabled: boolean): InitialState | undefined | null {
+  const [state, setState] = useState<InitialState | undefined | null>(enabled ? null : undefined);
   useEffect(() => {
+    if (!enabled) return undefined;
     let alive = true;
     const settle = (url: string | null) => {
       if (!alive) return;
@@ -139,16 +144,19 @@ function useInitialState(routes: readonly RouteEntry[]): InitialState | undefine
     return () => {
       alive = false;
     };
-  }, [routes]);
+  }, [routes, enabled]);
   return state;
 }
+
+const inBrowser = Platform.OS === 'web';
 
 export function Routes() {
   const c = useController();
   const [routes] = useState(() => routesFor(c.platform.settings.profile));
+  const [linking] = useState(() => (inBrowser ? webLinking(routes.map((route) => route.name)) : undefined));
   const scheme = useColorScheme();
   const fontsReady = useAppFonts();
-  const initialState = useInitialState(routes);
+  const initialState = useInitialState(routes, !inBrowser);
   if (!fontsReady || initialState === null) return <View style={{ flex: 1, backgroundColor: colors.white }} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -156,6 +164,7 @@ export function Routes() {
         ref={navigationRef}
         theme={appTheme(scheme)}
         initialState={initialState}
+        linking={linking}
         documentTitle={{ formatter: () => appTitle }}
         onReady={() => {
           c.navigatorKey.current = navigatorHandle();

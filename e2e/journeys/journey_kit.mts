@@ -1,7 +1,11 @@
-// What the journey modules get from the runner: its step and picture helpers.
-import type { Page } from 'playwright-core';
+// What the journey modules get from the runner: the demo and the browser, its step and picture helpers.
+import type { Browser, Page } from 'playwright-core';
+
+import type { Demo } from '../../homelab/demo';
 
 export interface JourneyKit {
+  demo: Demo;
+  browser: Browser;
   /** Runs a step, counts it, and keeps a picture and the console lines of a failure. */
   check(name: string, body: () => Promise<void>, page?: Page): Promise<boolean>;
   /** A picture of the page in test-output/e2e/ under `name`.png. */

@@ -1,4 +1,4 @@
-import { NavigationContainer, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useNavigation, type NavigationProp, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
@@ -34,9 +34,11 @@ function Chooser() {
   );
 }
 
+const container = createNavigationContainerRef();
+
 function App() {
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={container}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="/ScreenIndex" component={Opener} />
         <Stack.Screen name="/Contacts" component={Chooser} />
@@ -61,5 +63,20 @@ describe('pages that hand a result back', () => {
     await act(async () => undefined);
     expect(outcomes).toEqual(expected);
     expect(screen.getByRole('button', { name: 'open' })).toBeTruthy();
+  });
+
+  it('a page brought back after it was left (the browser\'s Forward restores its old state) leaves again at once', async () => {
+    render(<App />);
+    fireEvent.press(screen.getByRole('button', { name: 'open' }));
+    await act(async () => undefined);
+    await screen.findByRole('button', { name: 'choose' });
+    const withChooser = container.getRootState() as NavigationState;
+    fireEvent.press(screen.getByRole('button', { name: 'back' }));
+    await act(async () => undefined);
+    act(() => container.resetRoot(withChooser));
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'choose' })).toBeNull();
+    expect(container.getRootState()?.routes.map((route) => route.name)).toEqual(['/ScreenIndex']);
+    expect(outcomes).toEqual([undefined]);
   });
 });

@@ -1,6 +1,7 @@
 import { configure } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
+import { noIdentity } from './config/ox_credentials';
 import { OxPhoneIdentity } from './config/ox_phone_identity';
 import { OxHome } from './home/ox_home';
 import { OxBle } from './net/ox_ble';
@@ -159,6 +160,32 @@ export class Controller {
 
   notifyScenarios(): void {
     this.home.notifyScenarios();
+  }
+
+  /**
+   * Another instance of the app (a browser's other tab) takes the home: the broker and
+   * Bluetooth links and the saves stop, after what has arrived is applied and, unless
+   * `lastSave` is false, one last save of what this one has.
+   */
+  async standDown({ lastSave }: { lastSave: boolean }): Promise<void> {
+    this.mqtt.stop();
+    this.mqtt.halt();
+    this.ble.stop();
+    this.rxQueue.process();
+    await this.config.stopSaving(lastSave);
+  }
+
+  /**
+   * The home is this instance's again: the model is emptied for a fresh load of the store
+   * (which the first screen makes), and the saves and the broker watchdog run again.
+   */
+  takeUp(): void {
+    this.home.reset();
+    this.identity.set(noIdentity);
+    this.mqtt.certificatesLoaded = false;
+    this.config.resumeSaving();
+    this.mqtt.resume();
+    this.mqtt.startWatchdog();
   }
 
   /** Stops the services' and the records' timers; the app itself never does this, tests do. */

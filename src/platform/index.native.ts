@@ -4,6 +4,7 @@ import { Linking, PermissionsAndroid, Platform as RNPlatform } from 'react-nativ
 import { loadOxNative } from '../../modules/ox-native';
 
 import { readBuildSettings } from './build_settings';
+import { alwaysHeldLock } from './home_lock';
 import { NativeBleCentral } from './native/ble_central';
 import { NativeDeviceInfo } from './native/device_info';
 import { NativeKeyValueStore } from './native/key_value_store';
@@ -34,5 +35,6 @@ export function createPlatform(): Platform {
       openSettings: () => Linking.openSettings(),
       requestCamera: () => Camera.requestCameraPermissionsAsync(),
     }),
+    homeLock: alwaysHeldLock,
   };
 }

@@ -210,6 +210,24 @@ export interface Permissions {
   requestHostPermissions(): Promise<boolean>;
 }
 
+/**
+ * The home held by one instance of the app at a time among those that share its storage (a
+ * browser's tabs): only the holder talks to the broker and saves, so two instances never knock
+ * each other off the broker or overwrite each other's saves.
+ */
+export interface HomeLock {
+  /** Takes the home unless another instance holds it; resolves with whether this one holds it now. */
+  tryAcquire(): Promise<boolean>;
+  /** Asks the holder to let go (it saves first) and takes the home; resolves once this instance holds it. */
+  takeOver(): Promise<void>;
+  /**
+   * Tells the holder that another instance takes the home. Asked politely (`forced` false), it
+   * lets go once `listener` has resolved; a holder that did not answer in time has lost it
+   * already (`forced` true).
+   */
+  onLost(listener: (forced: boolean) => Promise<void>): void;
+}
+
 /** Everything the Controller receives from the platform. */
 export interface Platform {
   os: string;
@@ -225,4 +243,5 @@ export interface Platform {
   https: HttpsClient;
   ble: BleCentral;
   permissions: Permissions;
+  homeLock: HomeLock;
 }

@@ -2,6 +2,7 @@ import { FixedDeviceInfo } from '../platform/node/device_info';
 import { MemoryKeyValueStore } from '../platform/node/key_value_store';
 import { RecordingLocalNotifier } from '../platform/node/local_notifier';
 import { MemorySecureStore } from '../platform/node/secure_store';
+import { alwaysHeldLock } from '../platform/home_lock';
 import type { OxBuildSettings, Platform } from '../platform/types';
 import {
   unavailableBle,
@@ -41,6 +42,7 @@ export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & 
     https: unavailableHttps,
     ble: unavailableBle,
     permissions: unavailablePermissions,
+    homeLock: alwaysHeldLock,
     ...(overrides as object),
   } as Platform & { keyValueStore: MemoryKeyValueStore; secureStore: MemorySecureStore; notifier: RecordingLocalNotifier };
 }

@@ -57,14 +57,12 @@ export interface ScreensView {
   params?: object;
   /** Pages of routes this branch does not build, registered beside the app's route table. */
   standIns?: readonly StandInPage[];
-  /** Routes of the table left out, to see a screen without the pages it leads to. */
-  without?: readonly RouteName[];
 }
 
 /** The app's route table in a native stack, opened on `initial`, with the dialog and snack-bar hosts beside it. */
-export function renderScreens(c: Controller, { initial, params, standIns = [], without = [] }: ScreensView) {
+export function renderScreens(c: Controller, { initial, params, standIns = [] }: ScreensView) {
   const routes: Array<{ name: RouteName; component: ComponentType }> = [
-    ...routeTable.filter((route) => !without.includes(route.name) && !standIns.some((page) => page.route === route.name)),
+    ...routeTable.filter((route) => !standIns.some((page) => page.route === route.name)),
     ...standIns.map((page) => ({ name: page.route, component: page.Component })),
   ];
   const view = renderWithController(

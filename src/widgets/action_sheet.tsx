@@ -4,14 +4,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { materialIcon, type OxIconData } from '../core/types/ox_icon';
 import { showBottomSheet } from './dialog_host';
 import { OxIcon } from './ox_icon';
-import { colors, disabledOpacity, space } from './theme';
+import { colors, space } from './theme';
 import { UIText } from './ui_text';
 
 export interface ActionSheetRow {
   label: string;
   icon: OxIconData;
-  /** Runs after the sheet has closed; a row without one is drawn faded and ignores taps. */
-  onPress: (() => void) | undefined;
+  /** Runs after the sheet has closed. */
+  onPress: () => void;
   /** Red label: the row deletes something. */
   destructive?: boolean;
 }
@@ -34,21 +34,17 @@ export function SheetHandle() {
 }
 
 function SheetRowView({ row, close }: { row: ActionSheetRow; close: () => void }) {
-  const { onPress } = row;
-  const disabled = onPress === undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
       onPress={() => {
         close();
-        onPress?.();
+        row.onPress();
       }}
-      style={({ pressed }) => [styles.row, disabled && styles.disabled, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <OxIcon icon={row.icon} size={24} color={disabled ? colors.inactive : colors.accent} />
+      <OxIcon icon={row.icon} size={24} color={colors.accent} />
       <UIText variant="body" color={row.destructive ? colors.danger : colors.text} style={styles.label}>
         {row.label}
       </UIText>
@@ -96,6 +92,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.xxl, minHeight: 72 },
   label: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.inactive, marginHorizontal: space.lg },
-  disabled: { opacity: disabledOpacity },
   pressed: { backgroundColor: colors.pressedOnLight },
 });

@@ -58,6 +58,10 @@ export class OxConfig {
   /** Lists that did not load whole: references into them are written as they are. */
   private readonly incomplete = new Set<ConfigKey>();
   private readonly identityStore: OxIdentityStore;
+  /** Saves are off while another instance of the app holds the home. */
+  private stopped = false;
+  /** The model holds what the store held: only then may a last save write it. */
+  private loaded = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -77,6 +81,7 @@ export class OxConfig {
 
   /** Writes the whole configuration; does not wait for the writes. */
   saveConfiguration(): void {
+    if (this.stopped) return;
     // One waiting save is enough: it reads the model when it starts, so it covers every later change too.
     if (this.saveQueued) return;
     this.saveQueued = true;
@@ -91,6 +96,22 @@ export class OxConfig {
   /** Resolves once every save started so far has been written (tests, and leaving the app). */
   flush(): Promise<void> {
     return this.saving;
+  }
+
+  /**
+   * Another instance of the app takes the home: one last save of a loaded model (unless
+   * `lastSave` is false), then none until `resumeSaving`. Resolves once the last one is written.
+   */
+  async stopSaving(lastSave: boolean): Promise<void> {
+    if (lastSave && this.loaded) this.saveConfiguration();
+    this.stopped = true;
+    await this.saving;
+  }
+
+  /** The home is this instance's again: saves run, and the next load starts from what the store holds then. */
+  resumeSaving(): void {
+    this.stopped = false;
+    this.loaded = false;
   }
 
   /** The text a save writes now for one entry. */
@@ -266,6 +287,7 @@ export class OxConfig {
     if (problem) OxLog.warning(`core/ox_config: the stored identity is not used (${problem}); the phone starts without one`);
     this.identity.set(identity);
     for (const key of unreadable) if (!credentialKeys.has(key)) this.held.set(key, this.entryText(key));
+    this.loaded = true;
   }
 
   /** Decodes and applies one list entry; a damaged one is kept aside for the save that replaces it. */

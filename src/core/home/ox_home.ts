@@ -138,6 +138,16 @@ export class OxHome implements OxDeviceHome, OxRoomHome, OxScenarioHome {
     return record;
   }
 
+  /** Back to the empty home of a phone that has loaded nothing yet. */
+  reset(): void {
+    this.clear();
+    this.nextRoomId = 0;
+    this.nextEventId = 0;
+    this.nextScenarioId = 0;
+    this.hubVersionFirst = '';
+    this.hubVersionSecond = '';
+  }
+
   /** Every record goes; the counters and the hub's version stay. */
   clear(): void {
     this.devices.clear();

@@ -286,7 +286,6 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
 
   /** Stops the timers and the client (tests, and a web page being reloaded in place). */
   stop(): void {
-    this.stopWatchingIdentity();
     this.timers.clear();
     this.watchdog.destroy();
     this.replies.destroy();

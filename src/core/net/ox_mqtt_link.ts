@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
-import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
+import { makeObservable, observable, reaction } from 'mobx';
 
 import type { OxPhoneIdentity } from '../config/ox_phone_identity';
 import { OxParameters } from '../config/ox_parameters';
@@ -78,10 +78,11 @@ export abstract class OxMqttLink {
   readonly srv: SrvResolver;
   readonly identity: OxPhoneIdentity;
   private starting: Promise<boolean> | undefined;
-  private readonly identityWatch: IReactionDisposer;
   protected readonly acks: OxAckWatch<MqttClient>;
   /** Whether the broker of the last `_connect` turned this phone's identity away. */
   private identityRefused = false;
+  /** Another instance of the app holds the home: no attempt connects, not even one already under way. */
+  private halted = false;
 
   constructor({ settings, transport, srv, identity, timers = systemTimers }: OxMqttLinkOptions) {
     this.transport = transport;
@@ -92,7 +93,7 @@ export abstract class OxMqttLink {
     this.securityContext = { trustedCa: this.parameters.trustedCaCert, certificateChain: '', privateKey: '' };
     makeObservable(this, { serverReachable: observable, linkProblem: observable });
     // The link of a replaced identity goes; the watchdog connects with the new one.
-    this.identityWatch = reaction(
+    reaction(
       () => identity.current,
       () => {
         if (!this.certificatesLoaded) return;
@@ -137,6 +138,7 @@ export abstract class OxMqttLink {
   }
 
   private async _start(): Promise<boolean> {
+    if (this.halted) return false;
     if (this.isCredentialsEmpty()) {
       OxLog.debug('ox_mqtt/start: Credentials not set, cannot connect');
       return false;
@@ -190,6 +192,7 @@ export abstract class OxMqttLink {
   }
 
   async _connect(): Promise<boolean> {
+    if (this.halted) return false;
     const host = this._brokerHost ?? '';
     const port = this._brokerPort ?? 0;
     const tls = { ca: this.securityContext.trustedCa, cert: this.securityContext.certificateChain, key: this.securityContext.privateKey };
@@ -343,9 +346,15 @@ export abstract class OxMqttLink {
     await this._client?.endAsync();
   }
 
-  /** Stops following the identity; the link is not used afterwards. */
-  protected stopWatchingIdentity(): void {
-    this.identityWatch();
+  /** Another instance of the app takes the home: the client goes and no attempt connects until `resume`. */
+  halt(): void {
+    this.halted = true;
+    this.dropClient();
+    this._onDisconnected();
+  }
+
+  resume(): void {
+    this.halted = false;
   }
 
   /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */

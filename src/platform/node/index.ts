@@ -1,3 +1,4 @@
+import { alwaysHeldLock } from '../home_lock';
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { createNodeBleCentral } from './ble_central';
@@ -34,5 +35,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     https: new NodeHttpsClient(),
     ble: options.radioUrl ? createNodeBleCentral(options.radioUrl) : unavailableBle,
     permissions: unavailablePermissions,
+    homeLock: alwaysHeldLock,
   };
 }

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItemInf
 import type { Controller } from '../../core/controller';
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
-import { hasRoute, openAndWait, useOxNavigation } from '../../navigation';
+import { openAndWait, useOxNavigation } from '../../navigation';
 import { UIAppBar, UIAppBarButton, UISearchField, UIText, UITextController, useController } from '../../widgets';
 import { colors, space } from '../../widgets/theme';
 import { cellAspectWithRoom, DeviceCell, deviceCellSize, gridRows, showDeviceEditSheet } from '../MainScreen/tile_devices';
@@ -38,7 +38,6 @@ export const AllDevices = observer(function AllDevices() {
   const { width } = useWindowDimensions();
   const cell = deviceCellSize(width, cellAspectWithRoom);
 
-  const canAdd = hasRoute(navigation, '/DeviceAdd');
   const add = () => void openAndWait(navigation, '/DeviceAdd', undefined).then(() => c.notifyDevices());
 
   const rows = gridRows(listDeviceCategories(c.devices, search.text).map((device) => device.id));
@@ -60,7 +59,7 @@ export const AllDevices = observer(function AllDevices() {
     <View style={styles.page}>
       <UIAppBar
         title="Все устройства"
-        actions={canAdd ? [<UIAppBarButton key="add" icon={materialIcon('add')} accessibilityLabel="Добавить устройство" onPress={add} />] : []}
+        actions={[<UIAppBarButton key="add" icon={materialIcon('add')} accessibilityLabel="Добавить устройство" onPress={add} />]}
       />
       {c.devices.length === 0 ? (
         <UIText variant="emptyList" align="center" style={styles.empty}>

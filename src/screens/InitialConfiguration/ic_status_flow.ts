@@ -32,6 +32,13 @@ export const icStatusTitles: Record<IcStatusStates, string> = {
 };
 
 const minimumTokenLength = 21;
+/** Token requests without a usable token before the flow gives up: a hub that stays silent is not waited for for ever. */
+export const maxTokenAttempts = 3;
+
+/** Why the flow ended in "Ошибка", where the user can do something about it. */
+export const icStatusProblems = {
+  noToken: 'Хаб не выдал ключ. Переведите хаб в режим сопряжения заново и повторите настройку.',
+};
 
 export interface IcStatusState {
   step: IcStatusStates;
@@ -45,6 +52,17 @@ export interface IcStatusState {
   eraseHomeOnEnrolment: boolean;
   /** Finished, failed or left: no further run. */
   ended: boolean;
+  /** Token requests sent without a usable token back yet. */
+  tokenAttempts: number;
+  /**
+   * The user left the wireless-network screen and the hub has no network: the flow waits for
+   * the user to choose one again (or to leave) instead of bringing the screen back by itself.
+   */
+  awaitingNetwork: boolean;
+  /** The last network settings sent did not work: the screen, opened again, says so. */
+  networkFailed: boolean;
+  /** What went wrong, shown under "Ошибка" when known. */
+  problem: string;
 }
 
 /** What the flow needs to know of the phone when a step runs. */
@@ -68,6 +86,8 @@ export type IcStatusEvent =
   /** The identity of a well-formed reply, checked against the built-in CA and the clock. */
   | { type: 'identityChecked'; identity: OxIdentity; fault: OxIdentityFault | undefined }
   | { type: 'enrolmentFailed'; error: string }
+  /** The user asks for the wireless-network screen again while the flow waits for a network. */
+  | { type: 'chooseNetwork' }
   | { type: 'left' };
 
 export type IcStatusEffect =
@@ -103,6 +123,10 @@ export function initialIcStatus(step: IcStatusStates, token = ''): IcStatusState
     overwriteConfirmed: false,
     eraseHomeOnEnrolment: false,
     ended: false,
+    tokenAttempts: 0,
+    awaitingNetwork: false,
+    networkFailed: false,
+    problem: '',
   };
 }
 
@@ -149,7 +173,7 @@ function run(state: IcStatusState, phone: IcPhoneFacts): IcStatusOutcome {
       return [state, [{ type: 'openDomainScreen' }]];
     case S.statusGetToken:
       if (phone.hasIdentity && !state.overwriteConfirmed) return [state, [stateLine(state.step), { type: 'askOverwrite' }]];
-      return [{ ...state, eraseHomeOnEnrolment: true }, [stateLine(state.step), { type: 'askHubToken' }]];
+      return [{ ...state, eraseHomeOnEnrolment: true, tokenAttempts: state.tokenAttempts + 1 }, [stateLine(state.step), { type: 'askHubToken' }]];
     case S.statusFromQR:
       if (state.token.length < minimumTokenLength) return goTo(state, S.statusError, 1, [stateLine(state.step)]);
       return goTo(state, S.statusGetCertificate, 1, [stateLine(state.step)]);
@@ -167,7 +191,7 @@ function hubStatus(state: IcStatusState, question: IcStatusQuestion, status: str
   if (question === 'afterSettings') {
     const line = debug(`InitialConfiguration/status: hub status ${status}`);
     if (status === '02') return again({ ...state, delaySeconds: 3 }, [line]);
-    if (status === '00' || status === '01') return goTo(state, S.statusWlanBadPassword, 1, [line]);
+    if (status === '00' || status === '01') return goTo({ ...state, networkFailed: true }, S.statusWlanBadPassword, 1, [line]);
     if (status === '03') return goTo(state, S.statusGetToken, 3, [line]);
     return again(state);
   }
@@ -177,7 +201,10 @@ function hubStatus(state: IcStatusState, question: IcStatusQuestion, status: str
     return [{ ...state, step: S.statusWlanConfiguration, delaySeconds: 3 }, [...warnings, { type: 'openWirelessScreen', retry: false }]];
   }
   if (connected) return goTo(state, S.statusGetToken, 1, [...warnings, debug('InitialConfiguration/status: state: statusIdle, wlan connected')]);
-  return goTo(state, S.statusIdle, 3, warnings);
+  return [
+    { ...state, step: S.statusWlanConfiguration, awaitingNetwork: true },
+    [...warnings, debug('InitialConfiguration/status: the hub has no network, waiting for the user to choose one')],
+  ];
 }
 
 function refused(state: IcStatusState, why: string): IcStatusOutcome {
@@ -195,14 +222,16 @@ export function icStatusReduce(state: IcStatusState, event: IcStatusEvent, phone
       return run(state, phone);
     case 'hubStatus':
       return hubStatus(state, event.question, event.status, phone);
-    case 'wirelessScreenClosed':
-      if (state.step === S.statusWlanBadPassword) {
-        return event.sent
-          ? goTo(state, S.statusWlanConfigurationSent, 20, [stateLine(state.step)])
-          : goTo(state, S.statusIdle, 3, [stateLine(state.step)]);
-      }
-      if (event.sent) return goTo(state, S.statusWlanConfigurationSent, 20);
-      return [state, [debug('InitialConfiguration/status: state: statusIdle, clicked back button'), { type: 'askHubStatus', question: 'checkAfterBack' }]];
+    case 'wirelessScreenClosed': {
+      const badPassword = state.step === S.statusWlanBadPassword;
+      const line = badPassword ? [stateLine(state.step)] : [];
+      if (event.sent) return goTo(state, S.statusWlanConfigurationSent, 20, line);
+      // Back: the hub may have a network after all; if not, the flow waits for the user.
+      return [state, [...line, debug('InitialConfiguration/status: state: statusIdle, clicked back button'), { type: 'askHubStatus', question: 'checkAfterBack' }]];
+    }
+    case 'chooseNetwork':
+      if (!state.awaitingNetwork) return [state, []];
+      return [{ ...state, awaitingNetwork: false }, [{ type: 'openWirelessScreen', retry: state.networkFailed }]];
     case 'domainScreenClosed':
       return goTo(state, S.statusIdle, 1);
     case 'proposalShown':
@@ -211,10 +240,15 @@ export function icStatusReduce(state: IcStatusState, event: IcStatusEvent, phone
       if (event.answer === 'keep') return goTo(state, S.statusFinished, 1);
       // Closing the dialog without an answer changes nothing: the next run asks again.
       if (event.answer === 'dismissed') return again(state);
-      return [{ ...state, overwriteConfirmed: true, eraseHomeOnEnrolment: true }, [{ type: 'askHubToken' }]];
+      return [{ ...state, overwriteConfirmed: true, eraseHomeOnEnrolment: true, tokenAttempts: state.tokenAttempts + 1 }, [{ type: 'askHubToken' }]];
     case 'hubToken':
       if (event.token.length >= minimumTokenLength) {
-        return again({ ...state, step: S.statusGetCertificate, token: event.token }, [{ type: 'sendFinal' }]);
+        return again({ ...state, step: S.statusGetCertificate, token: event.token, tokenAttempts: 0 }, [{ type: 'sendFinal' }]);
+      }
+      if (state.tokenAttempts >= maxTokenAttempts) {
+        return goTo({ ...state, problem: icStatusProblems.noToken }, S.statusError, 1, [
+          { type: 'log', level: 'error', text: `InitialConfiguration/status: no registration token from the hub after ${state.tokenAttempts} requests` },
+        ]);
       }
       return again(state);
     case 'enrolmentReply': {

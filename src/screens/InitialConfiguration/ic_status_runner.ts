@@ -62,6 +62,14 @@ export class IcStatusRunner {
     if (enrolled) this.services.requestHome();
   }
 
+  /** The error's way back: the root screen now rather than after the pause. */
+  returnNow(): void {
+    if (this.state.step !== IcStatusStates.statusError) return;
+    this.dispatch({ type: 'left' });
+    this.timers.clear();
+    this.services.returnToRoot();
+  }
+
   dispatch(event: IcStatusEvent): void {
     const [next, effects] = icStatusReduce(this.state, event, this.services.phone());
     runInAction(() => {

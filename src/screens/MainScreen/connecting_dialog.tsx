@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OxLog } from '../../core/ox_log';
+import { useScreenFocused } from '../../navigation';
 import { UICircularProgressIndicator, UIElevatedButton, UIText, useController } from '../../widgets';
 import { showDialog } from '../../widgets/dialog_host';
 import { colors, radius, space } from '../../widgets/theme';
@@ -12,7 +13,9 @@ const checkPeriodMs = 1000;
 
 /**
  * The blocking "connecting" dialog of one main screen: it covers the screen while the
- * service does not answer its pings and goes within a second of the next answer.
+ * service does not answer its pings and goes within a second of the next answer. It is drawn
+ * above every page, so it opens only while its main screen is the page in front: a main screen
+ * that comes up under the commissioning flow's success waits until that flow has gone.
  */
 export class ConnectingDialog {
   /** Whether the dialog is open. */
@@ -23,7 +26,10 @@ export class ConnectingDialog {
   /** Opens the hub set-up, as the drawer's "Настроить хаб заново" does; none while the navigator has no such page. */
   openSetUp: (() => void) | undefined;
 
-  constructor(private readonly isReachable: () => boolean) {}
+  constructor(
+    private readonly isReachable: () => boolean,
+    private readonly isInFront: () => boolean = () => true,
+  ) {}
 
   /**
    * The broker refused this phone: the dialog makes way for the hub set-up. It comes back only
@@ -39,15 +45,19 @@ export class ConnectingDialog {
     open();
   }
 
-  /** Called each time the reachability observer builds. */
-  observed(reachable: boolean): void {
+  /** Called each time the reachability observer builds, and whenever its screen comes to the front or leaves it. */
+  observed(reachable: boolean, inFront = true): void {
+    if (!inFront) {
+      this.hide();
+      return;
+    }
     if (reachable) return;
     OxLog.debug('MainScreen/index: server not reachable, showing reconnecting dialog');
     this.after(restoreDelayMs, () => this._restoreConnection());
   }
 
   _restoreConnection(): void {
-    if (this.open) return;
+    if (this.open || !this.isInFront()) return;
     this._showReconnectingNotification();
     const check = () => {
       if (!this.isReachable()) {
@@ -82,6 +92,11 @@ export class ConnectingDialog {
 
   /** The screen is going: stop the checks and take the dialog with it, or it would block whatever comes next. */
   dispose(): void {
+    this.hide();
+  }
+
+  /** Stops the checks and closes the dialog; the next build that finds the service silent starts them again. */
+  private hide(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.open) this.close?.();
@@ -132,10 +147,11 @@ export interface ReachabilityWatchProps {
   dialog: ConnectingDialog;
 }
 
-/** Draws nothing; tells the dialog about every build with the current `serverReachable`. */
+/** Draws nothing; tells the dialog about every build with the current `serverReachable` and whether its screen is in front. */
 export const ReachabilityWatch = observer(function ReachabilityWatch({ dialog }: ReachabilityWatchProps) {
   const reachable = useController().mqtt.serverReachable;
-  useEffect(() => dialog.observed(reachable), [dialog, reachable]);
+  const inFront = useScreenFocused();
+  useEffect(() => dialog.observed(reachable, inFront), [dialog, reachable, inFront]);
   return null;
 });
 

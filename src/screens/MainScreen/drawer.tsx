@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { refreshDevices } from '../../core/use_cases/ox_device_refresh';
 import { OxLog } from '../../core/ox_log';
 import { fontIcon, materialIcon, type OxIconData } from '../../core/types/ox_icon';
-import { type PlainRouteName, useOxNavigation, useRouteOpener } from '../../navigation';
+import { type PlainRouteName, useOxNavigation } from '../../navigation';
 import { OxIcon, UIText, useController } from '../../widgets';
 import { colors, space } from '../../widgets/theme';
 
@@ -35,30 +35,24 @@ export function drawerFooterText(appVersion: string, hubFirst: string, hubSecond
   ].join('\n');
 }
 
-interface DrawerEntryProps {
+type DrawerEntryProps = {
   label: string;
   icon: OxIconData;
-  /** The press action; wins over `route`. */
-  onPress?: () => void;
-  /** The screen the entry opens above the drawer; while the navigator has none the entry is greyed out and does nothing. */
-  route?: PlainRouteName;
-}
+} & ({ onPress: () => void; route?: undefined } | { route: PlainRouteName; onPress?: undefined });
 
+/** A menu entry: its own action, or the screen it opens above the drawer. */
 function DrawerEntry({ label, icon, onPress, route }: DrawerEntryProps) {
-  const opener = useRouteOpener(route);
-  const press = onPress ?? opener;
-  const enabled = press !== undefined;
+  const navigation = useOxNavigation();
+  const press = onPress ?? (() => (navigation.navigate as (name: PlainRouteName) => void)(route));
   return (
     <Pressable
       onPress={press}
-      disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <OxIcon icon={icon} size={24} color={enabled ? colors.accent : colors.inactive} />
-      <UIText variant="body" color={enabled ? colors.text : colors.inactive} style={styles.flex} numberOfLines={2}>
+      <OxIcon icon={icon} size={24} color={colors.accent} />
+      <UIText variant="body" color={colors.text} style={styles.flex} numberOfLines={2}>
         {label}
       </UIText>
       <OxIcon icon={materialIcon('chevron_right')} size={24} color={colors.inactive} />

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fontIcon } from '../../core/types/ox_icon';
-import { useOxNavigation, useRouteOpener } from '../../navigation';
+import { useOxNavigation } from '../../navigation';
 import { UIAppBar, UIAppBarButton, useController } from '../../widgets';
 import { colors } from '../../widgets/theme';
 import { MainScreenBottomBar } from './bottom_bar';
@@ -22,9 +22,8 @@ export const MainScreen = observer(function MainScreen() {
   const navigation = useOxNavigation();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable));
-  const openSetUp = useRouteOpener('/IcHubPairing');
-  dialog.openSetUp = openSetUp;
+  const [dialog] = useState(() => new ConnectingDialog(() => c.mqtt.serverReachable, () => navigation.isFocused()));
+  dialog.openSetUp = () => navigation.navigate('/IcHubPairing');
 
   useEffect(() => () => dialog.dispose(), [dialog]);
 

@@ -1,37 +1,26 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
-import { type PlainRouteName, useRouteOpener } from '../../navigation';
-import { disabledOpacity } from '../../widgets/theme';
+import { type PlainRouteName, useOxNavigation } from '../../navigation';
 
-export interface PlaceholderPressProps {
+export type PlaceholderPressProps = {
   accessibilityLabel: string;
-  /** The press action; wins over `route`. */
-  onPress?: () => void;
-  /**
-   * The page the placeholder opens. While the navigator has no such screen (or no route is
-   * given) the placeholder is drawn disabled and ignores taps.
-   */
-  route?: PlainRouteName;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
-}
+} & ({ onPress: () => void; route?: undefined } | { route: PlainRouteName; onPress?: undefined });
 
-/** The tap area of an empty-state placeholder ("Добавьте ..."). */
+/** The tap area of an empty-state placeholder ("Добавьте ..."): its own action, or the page it opens. */
 export function PlaceholderPress({ accessibilityLabel, onPress: action, route, style, testID, children }: PlaceholderPressProps) {
-  const opener = useRouteOpener(route);
-  const onPress = action ?? opener;
-  const disabled = onPress === undefined;
+  const navigation = useOxNavigation();
+  const onPress = action ?? (() => (navigation.navigate as (name: PlainRouteName) => void)(route));
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
-      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [style, disabled ? { opacity: disabledOpacity } : pressed && { opacity: 0.7 }]}
+      style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}
     >
       {children}
     </Pressable>

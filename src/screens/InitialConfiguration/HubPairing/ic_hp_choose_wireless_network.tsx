@@ -22,6 +22,9 @@ export const wlanIntroductions = {
   first: 'На вашем хабе пока не настроена беспроводная сеть для подключения к Интернету.\nМы можем передать сейчас ее настройки хабу.',
 };
 
+/** The network each hub link was last sent, so that a retry starts from it; a new link starts empty. */
+const sentNetworks = new WeakMap<object, string>();
+
 function FieldButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.fieldButton}>
@@ -35,7 +38,8 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
   const c = useController();
   const { retry } = useRoute().params as RouteParams['/IcHpChooseWirelessNetwork'];
   const finish = usePageResult<boolean>();
-  const [name] = useState(() => new UITextController());
+  // The password is typed again; the network the hub could not join is usually the right one.
+  const [name] = useState(() => new UITextController(retry && c.ble.bleController ? sentNetworks.get(c.ble.bleController) : undefined));
   const [password] = useState(() => new UITextController());
   const [obscurePassword, setObscurePassword] = useState(true);
   const [problem, setProblem] = useState<string | undefined>();
@@ -46,7 +50,9 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
     setProblem(why);
     if (why) return;
     // The status flow asks the hub how it went; the request is not waited for here.
-    if (c.ble.bleController?.requestWlanSet(name.text, password.text) === false) return;
+    const hub = c.ble.bleController;
+    if (hub?.requestWlanSet(name.text, password.text) === false) return;
+    if (hub) sentNetworks.set(hub, name.text);
     finish(true);
   };
   const pickNetwork = () => {

@@ -63,10 +63,16 @@ const outcomes: unknown[] = [];
 /** A page that opens the screen under test for its result, as the status flow does. */
 function Opener({ route, params }: { route: '/IcHpChooseWirelessNetwork'; params: { retry: boolean } }) {
   const navigation = useNavigation<NavigationProp<RouteParams>>();
+  const opening = (with_: { retry: boolean }) => () => void openForResult(navigation, route, with_).then((value) => outcomes.push(value));
   return (
-    <Pressable accessibilityRole="button" onPress={() => void openForResult(navigation, route, params).then((value) => outcomes.push(value))}>
-      <UIText>open</UIText>
-    </Pressable>
+    <>
+      <Pressable accessibilityRole="button" onPress={opening(params)}>
+        <UIText>open</UIText>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={opening({ retry: true })}>
+        <UIText>open retry</UIText>
+      </Pressable>
+    </>
   );
 }
 
@@ -173,6 +179,25 @@ describe('the initial-configuration screens', () => {
       await advanceInAct(0);
       expect(sent()).toEqual([[0x04, 0x00, 0x00]]);
       expect(outcomes).toEqual([true]);
+    });
+
+    it('starts a retry from the network last sent over the same hub link, the password empty; a new link starts empty', async () => {
+      hubLink();
+      await open(false);
+      fireEvent.changeText(screen.getByTestId('wlan-name'), 'Home');
+      fireEvent.changeText(screen.getByTestId('wlan-password'), 'wrong');
+      fireEvent.press(screen.getByRole('button', { name: 'Отправить настройки' }));
+      await advanceInAct(0);
+      const retry = async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'open retry' }));
+        await advanceInAct(0);
+        return [screen.getByTestId('wlan-name').props.value, screen.getByTestId('wlan-password').props.value];
+      };
+      expect(await retry()).toEqual(['Home', '']);
+      fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+      await advanceInAct(0);
+      hubLink();
+      expect(await retry()).toEqual(['', '']);
     });
 
     it('refuses a name and password over 62 bytes together, says why and sends nothing', async () => {

@@ -1,7 +1,7 @@
 import type { OxIdentity, OxIdentityFault } from '../../../core/net/ox_rest';
 import { captureLog } from '../../../test_support/log';
 import { ManualTimers } from '../../../test_support/manual_timers';
-import { icStatusReduce, icStatusTitles, initialIcStatus, IcStatusStates as S, type IcPhoneFacts } from '../ic_status_flow';
+import { icStatusProblems, icStatusReduce, icStatusTitles, initialIcStatus, IcStatusStates as S, type IcPhoneFacts } from '../ic_status_flow';
 import { IcStatusRunner, type IcStatusServices } from '../ic_status_runner';
 
 const token21 = 'abcdefghijklmnopqrstu';
@@ -222,6 +222,55 @@ describe('IcStatusRunner', () => {
     expect(log.messages()).toContain('InitialConfiguration/status: enrolment refused: key of another certificate');
     await seconds(6);
     expect(services.calls.at(-1)).toMatch(/ root$/);
+  });
+
+  it('ends in "Ошибка" with the reason after three requests a hub leaves without a token, and its way back returns at once', async () => {
+    services.statuses = ['03'];
+    open(S.statusIdle);
+    await seconds(9);
+    expect(services.calls).toEqual(['1s status 03', '4s key', '7s key']);
+    expect(title()).toBe('Обмен ключами');
+    await seconds(1);
+    expect(services.calls.at(-1)).toBe('10s key');
+    expect(title()).toBe('Ошибка');
+    expect(runner.state.problem).toBe(icStatusProblems.noToken);
+    expect(services.adopted).toEqual([]);
+    expect(log.messages()).toContain('InitialConfiguration/status: no registration token from the hub after 3 requests');
+    runner.returnNow();
+    expect(services.calls.at(-1)).toBe('10s root');
+    await seconds(10);
+    expect(services.calls.filter((call) => call.endsWith('root'))).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      screen: 'the first network screen',
+      statuses: ['00', '00'],
+      wireless: [false, true],
+      calls: ['1s status 00', '1s wireless', '4s wireless closed', '4s status 00'],
+      again: 'wireless',
+    },
+    {
+      screen: 'the retry screen',
+      statuses: ['00', '01', '01'],
+      wireless: [true, false, true],
+      calls: ['1s status 00', '1s wireless', '4s wireless closed', '24s status 01', '25s wireless retry', '28s wireless closed', '28s status 01'],
+      again: 'wireless retry',
+    },
+  ])('after Back on $screen with the hub still off its network, waits for the user instead of opening it again', async ({ statuses, wireless, calls, again }) => {
+    services.statuses = statuses;
+    services.wireless = wireless;
+    services.wirelessSeconds = 3;
+    open(S.statusIdle);
+    await seconds(90);
+    expect(services.calls).toEqual(calls);
+    expect(title()).toBe('Настройка беспроводной сети хаба');
+    expect(runner.state.awaitingNetwork).toBe(true);
+    runner.dispatch({ type: 'chooseNetwork' });
+    runner.dispatch({ type: 'chooseNetwork' });
+    await seconds(3);
+    expect(services.calls.slice(calls.length)).toEqual([`90s ${again}`, '93s wireless closed']);
+    expect(title()).toBe('Отправка настроек беспроводной сети хабу');
   });
 
   it('stops when the screen is left: nothing runs afterwards', async () => {

@@ -1,5 +1,4 @@
 import { fontIcon, materialIcon } from '../../../core/types/ox_icon';
-import { hasRoute } from '../../../navigation';
 import { openForResult } from '../../../navigation_results';
 import { showActionSheet } from '../../../widgets/action_sheet';
 import type { MainScreenContext, TabActions } from '../main_tab';
@@ -31,11 +30,11 @@ async function _showAddScenario({ c, navigation }: MainScreenContext): Promise<v
   c.config.saveConfiguration();
 }
 
-/** The two add flows, or undefined for one whose chooser is not in the navigator. */
-export function favoritesAddFlows(context: MainScreenContext): { device?: () => void; scenario?: () => void } {
+/** The two add flows. */
+export function favoritesAddFlows(context: MainScreenContext): { device: () => void; scenario: () => void } {
   return {
-    device: hasRoute(context.navigation, '/ChooseDevice') ? () => void _showAddExistingDevice(context) : undefined,
-    scenario: hasRoute(context.navigation, '/ChooseScenario') ? () => void _showAddScenario(context) : undefined,
+    device: () => void _showAddExistingDevice(context),
+    scenario: () => void _showAddScenario(context),
   };
 }
 

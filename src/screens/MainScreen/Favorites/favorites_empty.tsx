@@ -23,9 +23,9 @@ export function AddDevicePlaceholderTile() {
 }
 
 export interface FavoritesEmptyProps {
-  /** The add flows; a placeholder without one is drawn disabled. */
-  onAddScenario?: () => void;
-  onAddDevice?: () => void;
+  /** The add flows. */
+  onAddScenario: () => void;
+  onAddDevice: () => void;
 }
 
 /** Shown while there is nothing favourite: where the thermometer, scenarios and devices will go. */

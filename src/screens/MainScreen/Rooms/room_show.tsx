@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Controller } from '../../../core/controller';
 import { fontIcon, materialIcon } from '../../../core/types/ox_icon';
 import type { OxRoom } from '../../../core/types/ox_room';
-import { hasRoute, openAndWait, useOxNavigation, type RouteParams } from '../../../navigation';
+import { openAndWait, useOxNavigation, type RouteParams } from '../../../navigation';
 import { openForResult } from '../../../navigation_results';
 import { UIAppBar, UIAppBarButton, UIText, useController } from '../../../widgets';
 import { showActionSheet } from '../../../widgets/action_sheet';
@@ -42,7 +42,6 @@ async function addExistingDevices({ c, navigation, room }: RoomPageContext): Pro
 }
 
 function showRoomAddSheet(context: RoomPageContext): Promise<void> {
-  const { navigation } = context;
   return showActionSheet({
     title: 'Добавить',
     height: 240,
@@ -51,12 +50,12 @@ function showRoomAddSheet(context: RoomPageContext): Promise<void> {
       {
         label: 'Новое устройство',
         icon: materialIcon('add_circle_outline'),
-        onPress: hasRoute(navigation, '/DeviceAdd') ? () => void addNewDevice(context) : undefined,
+        onPress: () => void addNewDevice(context),
       },
       {
         label: 'Существующее устройство',
         icon: fontIcon('OxShGeneral', 59662),
-        onPress: hasRoute(navigation, '/ChooseDevice') ? () => void addExistingDevices(context) : undefined,
+        onPress: () => void addExistingDevices(context),
       },
     ],
   });

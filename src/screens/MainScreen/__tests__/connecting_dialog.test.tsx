@@ -63,6 +63,23 @@ describe('connecting dialog', () => {
     expect(isConnectingDialogShown()).toBe(false);
   });
 
+  it('stays away while a page lies above the main screen, and comes a second after the main screen is in front again', async () => {
+    // As at the end of commissioning: the identity makes the main screen under the flow's success page.
+    run = startMainScreen({ reachable: false });
+    run.open('/IcStatus');
+    await advanceInAct(5000);
+    expect(isConnectingDialogShown()).toBe(false);
+    run.goBack();
+    await advanceInAct(999);
+    expect(isConnectingDialogShown()).toBe(false);
+    await advanceInAct(1);
+    expect(isConnectingDialogShown()).toBe(true);
+    // A page that comes above it takes the dialog away.
+    run.open('/Contacts');
+    await advanceInAct(2000);
+    expect(isConnectingDialogShown()).toBe(false);
+  });
+
   it.each([
     { when: 'before the dialog opens', at: 500 },
     { when: 'while the dialog is open', at: 1500 },

@@ -32,29 +32,14 @@ describe('MainScreenDrawer', () => {
     expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
   });
 
-  it.each<{ name: string; routes: RouteName[] }>([
-    { name: 'none', routes: [] },
-    { name: 'some', routes: ['/AllDevices', '/Contacts'] },
-    { name: 'all', routes: routeEntries.map(([, route]) => route) },
-  ])('enables exactly the entries whose screens are registered ($name)', ({ routes }) => {
-    run = startMainScreen({ routes });
+  it.each(routeEntries)('"%s" opens %s above the open drawer', async (label, route) => {
+    run = startMainScreen();
     openDrawer();
     expect(screen.getByRole('button', { name: 'Обновить список устройств' })).toBeEnabled();
-    for (const [label, route] of routeEntries) {
-      const entry = screen.getByRole('button', { name: label });
-      if (routes.includes(route)) expect(entry).toBeEnabled();
-      else expect(entry).toBeDisabled();
-    }
-  });
-
-  it('a disabled entry does nothing; an enabled one opens its screen above the open drawer', async () => {
-    run = startMainScreen({ routes: ['/Contacts'] });
-    openDrawer();
-    fireEvent.press(screen.getByRole('button', { name: 'Голосовые помощники' }));
-    expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Контакты' }));
-    expect(await screen.findByText(probeText('/Contacts'))).toBeOnTheScreen();
+    const entry = screen.getByRole('button', { name: label });
+    expect(entry).toBeEnabled();
+    fireEvent.press(entry);
+    expect(await screen.findByText(probeText(route))).toBeOnTheScreen();
     expect(drawerShown()).toBe(true);
   });
 

@@ -1,9 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RouteName } from '../../../navigation';
+import { routeTable } from '../../../routes';
 import { startTestController } from '../../../test_support/controller';
 import { captureLog } from '../../../test_support/log';
 import { renderWithController } from '../../../test_support/render';
@@ -16,11 +17,13 @@ const Stack = createNativeStackNavigator();
 /** A stand-in page for a route the drawer opens. */
 export const probeText = (route: RouteName) => `page ${route}`;
 
+const navigation = createNavigationContainerRef();
+
 function App({ routes, showScreen }: { routes: readonly RouteName[]; showScreen: boolean }) {
   return (
     <>
       {showScreen ? (
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="/MainScreen">
             <Stack.Screen name="/MainScreen" component={MainScreen} />
             {routes.map((route) => (
@@ -37,8 +40,11 @@ function App({ routes, showScreen }: { routes: readonly RouteName[]; showScreen:
   );
 }
 
+/** Every route of the app but the main screen's own. */
+const otherRoutes = routeTable.map((route) => route.name).filter((name) => name !== '/MainScreen');
+
 export interface MainScreenSetup {
-  /** Routes registered besides "/MainScreen". */
+  /** Routes registered besides "/MainScreen", each as a page that names its route; all of them unless given. */
   routes?: readonly RouteName[];
   reachable?: boolean;
 }
@@ -47,7 +53,7 @@ export interface MainScreenSetup {
  * A controller on the in-memory platform and the main screen in a native stack, with the
  * snack-bar and dialog hosts beside it as in the app. Call `stop` after each test.
  */
-export function startMainScreen({ routes = [], reachable = true }: MainScreenSetup = {}) {
+export function startMainScreen({ routes = otherRoutes, reachable = true }: MainScreenSetup = {}) {
   jest.useFakeTimers();
   const log = captureLog();
   const ctl = startTestController();
@@ -56,6 +62,9 @@ export function startMainScreen({ routes = [], reachable = true }: MainScreenSet
   return {
     c: ctl.c,
     log,
+    /** Opens a page above the main screen, as a flow would. */
+    open: (route: RouteName) => act(() => navigation.navigate(route as never)),
+    goBack: () => act(() => navigation.goBack()),
     /** Takes the main screen away; the hosts stay. */
     leave: () => view.rerender(<App routes={routes} showScreen={false} />),
     stop: () => {

@@ -6,7 +6,6 @@ import { OxWeather } from '../../../core/types/devices/ox_weather';
 import { OxDevice } from '../../../core/types/ox_device';
 import { OxScenario } from '../../../core/types/ox_scenario';
 import type { RouteName } from '../../../navigation';
-import { disabledOpacity } from '../../../widgets/theme';
 import { bottomBarHeight } from '../bottom_bar';
 import { probeText, startMainScreen } from './harness';
 
@@ -33,19 +32,11 @@ describe('MainScreen', () => {
     expect(screen.getByText('Добавьте термометр в устройства для отображения его данных на главном экране')).toBeOnTheScreen();
   });
 
-  it.each<{ tab: string; actions: Record<string, boolean>; placeholders: string[] }>([
-    {
-      tab: 'Избранное',
-      actions: { 'Добавить устройство в избранное': true },
-      placeholders: ['Добавьте сценарий', 'Добавьте устройство'],
-    },
-    { tab: 'Комнаты', actions: { 'Добавление комнаты': false }, placeholders: ['Добавьте помещение'] },
-    {
-      tab: 'Сценарии',
-      actions: { 'Обновить список сценариев': true, 'Добавить новый сценарий': false },
-      placeholders: ['Добавьте сценарий'],
-    },
-  ])('the $tab tab brings its own title-bar actions, and placeholders disabled while their pages are missing', ({ tab, actions, placeholders }) => {
+  it.each<{ tab: string; actions: string[]; placeholders: string[] }>([
+    { tab: 'Избранное', actions: ['Добавить устройство в избранное'], placeholders: ['Добавьте сценарий', 'Добавьте устройство'] },
+    { tab: 'Комнаты', actions: ['Добавление комнаты'], placeholders: ['Добавьте помещение'] },
+    { tab: 'Сценарии', actions: ['Обновить список сценариев', 'Добавить новый сценарий'], placeholders: ['Добавьте сценарий'] },
+  ])('the $tab tab brings its own title-bar actions and its placeholders', ({ tab, actions, placeholders }) => {
     run = startMainScreen();
     selectTab(tab);
 
@@ -53,13 +44,11 @@ describe('MainScreen', () => {
       expect(screen.getByRole('tab', { name: label, selected: label === tab })).toBeOnTheScreen();
     }
     for (const label of actionLabels) {
-      const enabled = actions[label] as boolean | undefined;
       const button = screen.queryByRole('button', { name: label });
-      if (enabled === undefined) expect(button).toBeNull();
-      else if (enabled) expect(button).toBeEnabled();
-      else expect(button).toBeDisabled();
+      if (actions.includes(label)) expect(button).toBeEnabled();
+      else expect(button).toBeNull();
     }
-    for (const label of placeholders) expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    for (const label of placeholders) expect(screen.getByRole('button', { name: label })).toBeEnabled();
   });
 
   const opacityOf = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).opacity;
@@ -71,14 +60,8 @@ describe('MainScreen', () => {
     { tab: 'Сценарии', control: 'Добавить новый сценарий', route: '/ScenarioAdd' },
     { tab: 'Избранное', control: 'Добавьте сценарий', route: '/ChooseScenario' },
     { tab: 'Избранное', control: 'Добавьте устройство', route: '/ChooseDevice' },
-  ])('$tab: "$control" is drawn faded until $route exists, then lights up and opens it', async ({ tab, control, route }) => {
+  ])('$tab: "$control" is drawn at full strength and opens $route', async ({ tab, control, route }) => {
     run = startMainScreen();
-    selectTab(tab);
-    expect(screen.getByRole('button', { name: control })).toBeDisabled();
-    expect(opacityOf(control)).toBe(disabledOpacity);
-    run.stop();
-
-    run = startMainScreen({ routes: [route] });
     selectTab(tab);
     expect(screen.getByRole('button', { name: control })).toBeEnabled();
     expect(opacityOf(control) ?? 1).toBe(1);

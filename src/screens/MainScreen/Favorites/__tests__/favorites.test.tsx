@@ -29,15 +29,6 @@ const stored = async (key: string) => {
 };
 
 describe('favourites tab: the add flows', () => {
-  it('without the choosers in the navigator the sheet rows and placeholders are disabled', () => {
-    run = startScreens({ initial: '/MainScreen', without: ['/ChooseDevice', '/ChooseScenario'] });
-    expect(screen.getByRole('button', { name: 'Добавьте сценарий' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Добавьте устройство' })).toBeDisabled();
-    press('Добавить устройство в избранное');
-    expect(screen.getByRole('button', { name: 'Сценарий' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Устройство' })).toBeDisabled();
-  });
-
   it.each([
     { way: 'the add sheet', open: () => (press('Добавить устройство в избранное'), press('Устройство')) },
     { way: 'the placeholder', open: () => press('Добавьте устройство') },
