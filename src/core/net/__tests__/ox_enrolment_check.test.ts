@@ -111,7 +111,7 @@ describe('checkIdentity', () => {
     ],
     ['a build without a readable CA', async () => [id, leaf.cert, leaf.key, { trustedCaPem: '-----BEGIN CERTIFICATE-----\nTEST\n-----END CERTIFICATE-----\n' }], 'issuer'],
     ['a certificate not valid yet (the CA backdates 5 minutes)', async () => [id, leaf.cert, leaf.key, { now: Date.now() - hour }], 'not valid now'],
-    ['a certificate a day old', async () => [id, leaf.cert, leaf.key, { now: Date.now() + 25 * hour }], 'not valid now'],
+    ['a certificate past its last day', async () => [id, leaf.cert, leaf.key, { now: Date.now() + 31 * 24 * hour }], 'not valid now'],
   ])('refuses %s', async (_name, make, fault) => {
     const [deviceId, cert, key, trust] = await make();
     expect(check(deviceId, cert, key, trust)).toBe(fault);

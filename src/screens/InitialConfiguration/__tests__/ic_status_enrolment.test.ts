@@ -69,7 +69,8 @@ describe('the enrolment step on a phone with a working identity', () => {
     const address = await pickLoopbackAddress(5000);
     server = await startReplyServer(address, 5000, await serviceCa.issueServer(address, [address]), jsonReply({}));
     const good = await lab.issueIdentity(id);
-    clock = Date.now() - 2 * day;
+    // The homelab's certificates last 30 days.
+    clock = Date.now() - 31 * day;
     const expired = await serviceCa.issueClient(id);
     const other = await lab.issueIdentity('FEDCBA9876543210');
     const foreign = await (await createCertificateAuthority({ commonName: 'Another CA' })).issueClient(id);
