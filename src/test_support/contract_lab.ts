@@ -7,7 +7,7 @@ import { startHomelab, type Homelab } from '../../homelab/index';
 import { unusedPort } from '../../homelab/loopback';
 import type { PemPair } from '../../homelab/types';
 import type { MqttTransportHarness } from '../platform/__tests__/contracts_mqtt';
-import { startSilentTcp, startSilentUdp, startTlsPeer, type SilentServer, type TlsPeer } from './contract_peers';
+import { startSilentTcp, startSilentUdp, startTlsPeer, unusedUdpPort, type SilentServer, type TlsPeer } from './contract_peers';
 import { startReplyServer, type ReplyServer } from './reply_server';
 import { createTestPki } from './test_pki';
 
@@ -26,8 +26,10 @@ export interface ContractLab {
   replyUrl: string;
   silentUdp: SilentServer;
   silentTcp: SilentServer;
-  /** A port of the lab's address where nothing listens. */
+  /** A TCP port of the lab's address where nothing listens. */
   refusingPort: number;
+  /** A UDP port of the lab's address where nothing listens. */
+  refusingUdpPort: number;
   /** A CA nobody here uses. */
   strangerCa: string;
   stop(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startContractLab(): Promise<ContractLab> {
       silentUdp,
       silentTcp,
       refusingPort: await unusedPort(host),
+      refusingUdpPort: await unusedUdpPort(host),
       strangerCa: (await createCertificateAuthority({ commonName: 'Stranger CA' })).certPem,
       stop: async () => {
         for (const stop of stoppers.reverse()) await stop();

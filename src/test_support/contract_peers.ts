@@ -83,3 +83,10 @@ export function startSilentUdp(host: string): Promise<SilentServer> {
     });
   });
 }
+
+/** A UDP port on host that nothing listens on. */
+export async function unusedUdpPort(host: string): Promise<number> {
+  const socket = await startSilentUdp(host);
+  await socket.close();
+  return socket.port;
+}

@@ -101,7 +101,9 @@ export function describeMqttTransportContract(
       await client.subscribeAsync(topic, { qos: 1 });
       const payload = randomBytes(100_000);
       await client.publishAsync(topic, payload, { qos: 1 });
-      expect((await received).equals(payload)).toBe(true);
+      const echo = await settleWithin(10_000, received);
+      expect(echo.state).toBe('resolved');
+      expect(echo.state === 'resolved' && echo.value.equals(payload)).toBe(true);
     });
 
     test('gives every connection a stream of its own, and ends one whose connection the broker drops', async () => {

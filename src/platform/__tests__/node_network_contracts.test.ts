@@ -28,7 +28,7 @@ describeSrvResolverContract('node', () => {
     expected: () => srvTexts(lab),
     reverse: (reversed) => reverseSrv(lab, reversed),
     withoutRecords: { resolver, name: '_secure-mqtt._tcp.elsewhere.home.arpa' },
-    refusing: at(lab.address, c.refusingPort),
+    refusing: at(lab.address, c.refusingUdpPort),
     silent: at(c.silentUdp.host, c.silentUdp.port),
   };
 });
