@@ -28,9 +28,10 @@ interface Session {
 
 /**
  * A broker in memory behind the platform's stream interface: it answers CONNECT, SUBSCRIBE,
- * PUBLISH and PINGREQ like a broker would (a publication goes to every matching subscription, a
- * second connection with a client identifier ends the first), records what the client publishes, and lets a
- * test refuse endpoints, deliver messages, drop the link, withhold acknowledgements or freeze.
+ * PUBLISH and PINGREQ like a broker would (a publication goes to every matching subscription; a
+ * second connection with one client identifier ends the first), records what the client
+ * publishes, and lets a test refuse endpoints, deliver messages, drop the link, withhold
+ * acknowledgements or freeze.
  */
 export class FakeMqttTransport implements MqttTransport {
   /** Every stream asked for, in order. */
@@ -119,10 +120,9 @@ export class FakeMqttTransport implements MqttTransport {
     }
   }
 
+  /** A closed stream's session is gone; what it would record is dropped. */
   private session(stream: Duplex): Session {
-    const session = this.sessions.get(stream) ?? { filters: [] };
-    this.sessions.set(stream, session);
-    return session;
+    return this.sessions.get(stream) ?? { filters: [] };
   }
 
   private send(stream: Duplex, packet: Packet): void {
