@@ -97,13 +97,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'ru.orvel.smarthome',
     adaptiveIcon: { foregroundImage: './assets/app/adaptive_foreground.png', backgroundColor: '#FF7A00' },
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
   },
   web: {
     bundler: 'metro',
     output: 'single',
   },
   plugins: [
+    // First: a plugin's changes to a generated file run after those of the plugins listed
+    // below it (and of Expo's own), so its lists of permissions, usage texts and entitlements
+    // are the ones that stand.
+    ['./modules/ox-native/app.plugin.js', { bluetoothText, cameraText }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     ['react-native-ble-plx', { isBackgroundEnabled: false, modes: [], bluetoothAlwaysPermission: bluetoothText }],
     ['expo-camera', { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false }],
@@ -111,8 +114,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { image: './assets/app/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-secure-store',
     'expo-font',
-    // Last, so that its permissions and usage texts are the ones that stand.
-    ['./modules/ox-native/app.plugin.js', { bluetoothText, cameraText }],
   ],
   extra: {
     ox: buildSettings(),

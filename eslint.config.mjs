@@ -98,7 +98,40 @@ export default tseslint.config(
   {
     // The core is plain TypeScript: it reaches the platform only through src/platform/types.ts.
     files: ['src/core/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...noUiImports, noPlatformImplementations] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noUiImports, noPlatformImplementations] }],
+      // Dependencies in the core run one way, types included.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    // The timers of the core are the injected ones, so that tests drive time and dispose() leaves none running.
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/__tests__/**', 'src/core/ox_timers.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: 'Timers of the core come from the injected OxTimers (src/core/ox_timers.ts).',
+        })),
+      ],
+    },
+  },
+  {
+    // What a service or record needs comes through its constructor or its home, never from module state.
+    // The log alone is the process's, as the console is.
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/__tests__/**', 'src/core/ox_log.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Program > VariableDeclaration[kind!='const'], Program > ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+          message: 'No module-level state in src/core: a service gets what it uses in its constructor, a record through its home.',
+        },
+      ],
+    },
   },
   {
     // Core tests may use the node fakes of the platform, but still no UI.

@@ -13,6 +13,7 @@ const jest = read('test-output/jest/results.json');
 const e2e = read('test-output/e2e/results.json');
 const prebuild = read('test-output/prebuild/results.json');
 const journeys = read('test-output/e2e/journeys.json');
+const nativeJvm = read('test-output/native-jvm/results.json');
 
 let passed = 0;
 let failed = 0;
@@ -43,5 +44,12 @@ if (prebuild) {
 } else {
   failed += 1;
   console.log('the prebuild check left no results');
+}
+if (nativeJvm) {
+  passed += nativeJvm.passed;
+  failed += nativeJvm.failed;
+} else {
+  failed += 1;
+  console.log('the native module\'s JVM stage left no results');
 }
 console.log(`${passed} passed, ${failed} failed`);

@@ -1,5 +1,5 @@
 // Homes of a given size for the benchmarks, and the hub reports about them.
-import { Controller, registerController, unregisterController } from '../src/core/controller';
+import { Controller } from '../src/core/controller';
 import { OxLog } from '../src/core/ox_log';
 import { OxCurtains } from '../src/core/types/devices/ox_curtains';
 import { OxRx } from '../src/core/types/devices/ox_rx';
@@ -60,13 +60,12 @@ export interface HomeSize {
 }
 
 /**
- * A registered Controller with a home of that size, on in-memory stores unless another
+ * A Controller with a home of that size, on in-memory stores unless another
  * platform is given; `close` stops and unregisters it. The log goes nowhere.
  */
 export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: HomeSize, platform: Platform = makeTestPlatform()): { c: Controller; close: () => void } {
   OxLog.setSink(() => undefined);
   const c = new Controller(platform);
-  registerController(c);
   // Made in list order, as a home loaded from its store is, so that the records lie in memory
   // in the order the list walks them; the hubs report them in their own order.
   const order = sortedInDeviceOrder(Array.from({ length: devices }, (_, n) => makeDevice(n)));
@@ -94,12 +93,11 @@ export function openHome({ devices, rooms = 0, scenarios = 0, events = 0 }: Home
   c.nextEventId = events + 1;
   c.favoriteDevices.replace(Array.from({ length: Math.min(20, devices) }, (_, k) => deviceId(k)));
   c.favoriteScenarios.replace(Array.from({ length: Math.min(10, scenarios) }, (_, k) => k + 1));
-  Object.assign(c.mqtt, benchIdentity);
+  c.identity.set(benchIdentity);
   return {
     c,
     close: () => {
       c.dispose();
-      unregisterController();
     },
   };
 }

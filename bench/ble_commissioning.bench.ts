@@ -9,7 +9,7 @@ import { when } from 'mobx';
 import { PairingHub, HOMELAB_HANDSHAKE_CONSTANT, decoyPeripherals } from '../homelab/pairing_hub';
 import { startRadio } from '../homelab/radio';
 import { RegistrationTokens } from '../homelab/tokens';
-import { Controller, registerController, unregisterController } from '../src/core/controller';
+import { Controller } from '../src/core/controller';
 import { OxLog } from '../src/core/ox_log';
 import { createNodePlatform } from '../src/platform/node';
 import type { RadioCentral } from '../src/platform/radio/radio_central';
@@ -23,7 +23,6 @@ const limit = 0.05;
 
 async function exchange(radioUrl: string, hub: PairingHub): Promise<{ ms: number; checks: number }> {
   const c = new Controller(createNodePlatform({ settings: { ...testSettings, bleHandshakeConstant: HOMELAB_HANDSHAKE_CONSTANT }, radioUrl }));
-  registerController(c);
   try {
     const started = performance.now();
     // The harness waits on the observable flags, so that its own waiting adds nothing.
@@ -52,7 +51,6 @@ async function exchange(radioUrl: string, hub: PairingHub): Promise<{ ms: number
   } finally {
     c.dispose();
     (c.platform.ble as RadioCentral).close();
-    unregisterController();
   }
 }
 

@@ -10,7 +10,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { startHomelab } from '../homelab/index';
 import { publishFromHub } from '../homelab/hub_peer';
 import { startWebBridge } from '../homelab/web_bridge';
-import { Controller, registerController, unregisterController } from '../src/core/controller';
+import { Controller } from '../src/core/controller';
 import { OxLog } from '../src/core/ox_log';
 import { ALL_HUBS_ID } from '../src/core/qnp_constants';
 import { OXData } from '../src/core/qnp_pkt';
@@ -59,9 +59,8 @@ async function main(): Promise<void> {
       const platform = createNodePlatform({ settings, dnsServers });
       const web = new WebBridgeClient(async () => ({ url: bridge.url, token: bridge.token }), Socket);
       const c = new Controller(kind === 'node' ? platform : { ...platform, mqtt: web, srv: web, https: web });
-      registerController(c);
       const identity = await lab.enrolPhone();
-      Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+      c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
       const phone: Phone = { c, times: [] };
       // The receive path up to the queue: the dispatch has checked and decoded the record.
       c.rxQueue.add = () => void phone.times.push(performance.now());
@@ -95,7 +94,6 @@ async function main(): Promise<void> {
     goal("the web build's inbound path through the bridge keeps ≥ 0.8 of the node path's rate", ratio >= goalRatio, `${ratio.toFixed(2)} ×`);
   } finally {
     for (const phone of Object.values(phones)) phone.c.dispose();
-    unregisterController();
     await bridge.close();
     await lab.stop();
   }

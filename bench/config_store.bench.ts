@@ -4,7 +4,7 @@
 // The two homes take turns, so that a busy patch of the machine falls on both alike.
 import { performance } from 'node:perf_hooks';
 
-import { Controller, registerController, unregisterController } from '../src/core/controller';
+import { Controller } from '../src/core/controller';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { openHome, type HomeSize } from './bench_home';
 import { collectGarbage, figures, goal, line, quick, run } from './bench_support';
@@ -25,7 +25,6 @@ async function saves(sizes: HomeSize[], rounds: number): Promise<{ times: number
       for (let k = 0; k < homes.length; k += 1) {
         const which = (Math.max(round, 0) + k) % homes.length;
         const { c } = homes[which];
-        registerController(c);
         c.devices[(round + 2) % c.devices.length].name = `Свет ${round}`;
         const started = performance.now();
         c.config.saveConfiguration();
@@ -57,7 +56,6 @@ async function loads(sizes: HomeSize[], stored: Stored[], rounds: number): Promi
       const key = stored[which].key;
       if (key !== null) await platform.secureStore.setItem('key', key);
       const fresh = new Controller(platform);
-      registerController(fresh);
       try {
         // The previous sample's home is garbage now; a phone loads once, with no such debt.
         collectGarbage();
@@ -69,7 +67,6 @@ async function loads(sizes: HomeSize[], stored: Stored[], rounds: number): Promi
         if (fresh.mqtt.deviceId === '') throw new Error('the identity did not load');
       } finally {
         fresh.dispose();
-        unregisterController();
       }
     }
   }

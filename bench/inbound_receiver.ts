@@ -46,7 +46,7 @@ async function connectApp(setup: ReceiverSetup, counter: ReturnType<typeof arriv
   const platform = createNodePlatform({ settings: { ...testSettings, domainName: domain, trustedCaCert: ca }, dnsServers: [dnsServer] });
   const home = openHome({ devices: 100 }, platform);
   const { c } = home;
-  Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+  c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
   const queue = c.rxQueue;
   const add = queue.add.bind(queue);
   queue.add = (sourceId, record) => {

@@ -5,7 +5,6 @@ import { performance } from 'node:perf_hooks';
 
 import { autorun } from 'mobx';
 
-import { registerController } from '../src/core/controller';
 import { OXData } from '../src/core/qnp_pkt';
 import { OxSwitch } from '../src/core/types/devices/ox_switch';
 import { OxTx } from '../src/core/types/devices/ox_tx';
@@ -37,7 +36,6 @@ async function updates(sizes: number[], rounds: number): Promise<number[]> {
     const once = async (home: (typeof homes)[number]) => {
       const { c } = home;
       // One Controller per process is the app's rule: the home whose turn it is becomes it.
-      registerController(c);
       const started = performance.now();
       c.rxQueue.add(benchHubId, home.reports[home.turn++ % 2]);
       c.rxQueue.process();
@@ -53,7 +51,6 @@ async function updates(sizes: number[], rounds: number): Promise<number[]> {
     }
     const medians: number[] = [];
     for (const { c, size, times } of homes) {
-      registerController(c);
       if (c.devices.length !== size) throw new Error(`the list holds ${c.devices.length} devices, not ${size}`);
       const stored = await c.platform.keyValueStore.getItem('devices');
       if (!stored || (JSON.parse(stored) as unknown[]).length !== size) throw new Error('the report was not saved');

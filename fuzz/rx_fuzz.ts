@@ -5,11 +5,9 @@
 import fc from 'fast-check';
 import { performance } from 'node:perf_hooks';
 
-import { OxConfig } from '../src/core/config/ox_config';
 import { stringifyJson } from '../src/core/config/ox_json';
-import { Controller, registerController, unregisterController } from '../src/core/controller';
+import { Controller } from '../src/core/controller';
 import { OxLog } from '../src/core/ox_log';
-import { OxBrokerRxQueue } from '../src/core/ox_rx_queue';
 import { MemoryKeyValueStore } from '../src/platform/node/key_value_store';
 import { MemorySecureStore } from '../src/platform/node/secure_store';
 import type { LocalNotifier } from '../src/platform/types';
@@ -54,7 +52,7 @@ export interface RxFuzzReport {
 
 /** A Controller on memory stores holding the home fixture, fed one packet at a time. */
 class RxBench {
-  readonly c: Controller;
+  c: Controller;
   private store = new MemoryKeyValueStore();
   private secure = new MemorySecureStore();
   private fixture: Array<[string, string]> = [];
@@ -67,9 +65,14 @@ class RxBench {
       this.lines += 1;
       if (this.controlLine === '' && hasControl(line)) this.controlLine = line;
     });
-    this.c = new Controller(makeTestPlatform({ notifier: silentNotifier, keyValueStore: this.store, secureStore: this.secure }));
-    registerController(this.c);
-    this.c.mqtt.stop();
+    this.c = this.start();
+  }
+
+  /** A Controller on the current stores, its broker link stopped. */
+  private start(): Controller {
+    const c = new Controller(makeTestPlatform({ notifier: silentNotifier, keyValueStore: this.store, secureStore: this.secure }));
+    c.mqtt.stop();
+    return c;
   }
 
   async init(): Promise<void> {
@@ -85,22 +88,19 @@ class RxBench {
 
   /** The home fixture again, loaded as at a start, with a fresh receive queue. */
   async reset(): Promise<void> {
-    const c = this.c;
+    this.c.dispose();
     this.store = new MemoryKeyValueStore();
     this.secure = new MemorySecureStore();
     await this.store.multiSet(this.fixture);
     await this.secure.setItem('key', this.fixtureKey);
-    c.rxQueue.stop();
-    c.rxQueue = new OxBrokerRxQueue();
-    c.mqtt.windowOpeners = [];
-    c.mqtt.getDevicesResult = undefined;
+    this.c = this.start();
     await this.reload();
   }
 
+  /** Loads the stores again, as a start would. */
   private async reload(): Promise<void> {
     const c = this.c;
     c.devices.clear();
-    c.config = new OxConfig(this.store, this.secure);
     await c.config.loadConfiguration();
   }
 
@@ -148,7 +148,6 @@ class RxBench {
 
   dispose(): void {
     this.c.dispose();
-    unregisterController();
     OxLog.resetSink();
   }
 }

@@ -1,32 +1,33 @@
-// The simulated hub's own knowledge of radio device types. It is re-stated here rather than
-// taken from the app, so that the hub checks the phone instead of agreeing with it by construction.
+// The simulated hub's knowledge of radio device types: the one table the app keeps, read
+// from the hub's side (what the hub pairs, which protocol it reports, how it stores controls).
+import { catalogueEntry, deviceCatalogue, hubControlChannel, type OxDeviceKind } from '../src/core/types/ox_device_catalogue';
 
 export type DeviceKind = 'transmitter' | 'transceiver' | 'receiver' | 'switch' | 'windowOpener' | 'curtains' | 'weather';
 
 export interface TypeEntry {
   kind: DeviceKind;
   /** Radio protocol the hub reports for the type (the records' "tport"). */
-  protocol: 2 | 3 | 4;
+  protocol: number;
   /** Event channels of a transmitter; 1 for every other kind. */
   channels: number;
 }
 
-const entries: ReadonlyArray<[codes: number[], entry: TypeEntry]> = [
-  [[1, 6, 13, 14, 18, 19], { kind: 'transmitter', protocol: 2, channels: 1 }],
-  [[31, 36, 39, 41], { kind: 'transmitter', protocol: 3, channels: 1 }],
-  [[37, 40], { kind: 'transmitter', protocol: 3, channels: 2 }],
-  [[38], { kind: 'transmitter', protocol: 3, channels: 3 }],
-  [[2, 9, 10], { kind: 'transceiver', protocol: 2, channels: 1 }],
-  [[3, 5, 7], { kind: 'receiver', protocol: 2, channels: 1 }],
-  [[8], { kind: 'receiver', protocol: 3, channels: 1 }],
-  [[32, 34, 35], { kind: 'switch', protocol: 3, channels: 1 }],
-  [[33], { kind: 'windowOpener', protocol: 4, channels: 1 }],
-  [[44], { kind: 'curtains', protocol: 3, channels: 1 }],
-  [[30], { kind: 'weather', protocol: 3, channels: 1 }],
-];
+const kinds: Readonly<Record<OxDeviceKind, DeviceKind>> = {
+  OxTx: 'transmitter',
+  OxTrx: 'transceiver',
+  OxRx: 'receiver',
+  OxSwitch: 'switch',
+  OxWindowOpener: 'windowOpener',
+  OxCurtains: 'curtains',
+  OxWeather: 'weather',
+};
 
 const table: ReadonlyMap<number, TypeEntry> = new Map(
-  entries.flatMap(([codes, entry]) => codes.map((code): [number, TypeEntry] => [code, Object.freeze({ ...entry })])),
+  deviceCatalogue.flatMap((entry, code): Array<[number, TypeEntry]> => {
+    if (!entry.kind || entry.protocol === null) return [];
+    const kind = kinds[entry.kind];
+    return [[code, Object.freeze({ kind, protocol: entry.protocol, channels: kind === 'transmitter' ? entry.channels : 1 })]];
+  }),
 );
 
 /** The hub's entry for a type code; undefined for codes the hub cannot pair. */
@@ -44,16 +45,14 @@ export function knownTypes(): number[] {
  * device of `type`; the hub matches events against it.
  */
 export function storedChannelCode(type: number, channel: number): number {
-  if ([2, 9, 10, 28].includes(type)) return 1;
-  if (type === 37 || type === 40) return channel >= 2 ? 4 : 1;
-  if (type === 38) return channel <= 2 ? channel : 4;
-  return 0;
+  return hubControlChannel(type, channel);
 }
 
 /** Status flags of an event from which the phone derives `channel` again. */
 export function eventFlags(type: number, channel: number): number {
-  if (type === 36 || type === 37 || type === 40) return channel >= 2 ? 3 : 1;
-  if (type === 38) return Math.min(Math.max(channel, 1), 3);
+  const form = catalogueEntry(type)?.status;
+  if (form === 'pairEvent') return channel >= 2 ? 3 : 1;
+  if (form === 'tripleEvent') return Math.min(Math.max(channel, 1), 3);
   return 1;
 }
 

@@ -27,7 +27,7 @@ export function writeFrame(frame: Omit<HubFrame, 'data'> & { data: ArrayLike<num
 export class HubFrameLink {
   private transaction = 0;
   /** Packets being received, by transaction: the phone's packets may interleave. */
-  private readonly incoming = new Map<number, { count: number; parts: Map<number, Uint8Array> }>();
+  private readonly incoming = new Map<number, { count: number; parts: Uint8Array[] }>();
 
   constructor(private readonly log: (line: string) => void = () => undefined) {}
 
@@ -57,17 +57,22 @@ export class HubFrameLink {
       this.log(`hub frames: frame ${frame.id} of ${frame.count} carries ${frame.data.length} bytes, not ${dataPerFrame}`);
       return undefined;
     }
+    // The phone writes each packet's frames in order and each once: frame 0 starts a packet, and every
+    // other frame must be the next one, or a frame lost in one packet would be made up from a later one.
     let open = this.incoming.get(frame.transaction);
-    // Writes with response arrive once each: a frame seen before starts a new packet of the same number.
-    if (!open || open.count !== frame.count || open.parts.has(frame.id)) {
+    if (frame.id === 0) {
       if (open) this.log(`hub frames: transaction ${frame.transaction} restarted`);
-      open = { count: frame.count, parts: new Map() };
+      open = { count: frame.count, parts: [] };
       this.incoming.set(frame.transaction, open);
+    } else if (!open || open.count !== frame.count || open.parts.length !== frame.id) {
+      this.log(`hub frames: frame ${frame.id} of ${frame.count} in transaction ${frame.transaction} out of order, packet dropped`);
+      this.incoming.delete(frame.transaction);
+      return undefined;
     }
-    open.parts.set(frame.id, frame.data);
-    if (open.parts.size < frame.count) return undefined;
-    const parts = [...open.parts.entries()].sort(([a], [b]) => a - b).map(([, data]) => Array.from(data));
+    open.parts.push(frame.data);
+    if (open.parts.length < frame.count) return undefined;
     this.incoming.delete(frame.transaction);
+    const parts = open.parts.map((data) => Array.from(data));
     const packet = Uint8Array.from(parts.flat());
     return packet.length > maxPacket ? undefined : packet;
   }

@@ -1,7 +1,7 @@
 // A hub with simulated radio devices. Pure logic: decoded command records come in through
 // `handle`, records go out through `send`; the broker wiring lives elsewhere.
 
-import { ALL_HUBS_ID, NO_DEVICE_ADDR } from '../src/core/qnp_constants';
+import { ALL_HUBS_ID, BindMode, ConfigMode, HubCommand, NO_DEVICE_ADDR, OPENER_PROTOCOL, OPENER_TYPE, StatusMode } from '../src/core/qnp_constants';
 import { OXData, type OXDataFields } from '../src/core/qnp_pkt';
 import { eventFlags, hex, parseHex, storedChannelCode, typeEntry } from './hub_catalogue';
 import {
@@ -54,8 +54,6 @@ export interface SimulatedHubOptions {
   discoverableOpeners?: DiscoverableOpener[];
 }
 
-const Cmd = { bind: 1, unbind: 2, status: 4, config: 5, openerSearch: 7 } as const;
-const ConfigMode = { devices: 2, setControl: 5, deleteControl: 6, controls: 7, version: 13 } as const;
 /** "size" is one byte; the phone does not read it in hub replies. */
 const maxSize = 255;
 const movePercentPerStep = 10;
@@ -112,17 +110,17 @@ export class SimulatedHub {
       return;
     }
     const { cmd, mode } = record;
-    if (cmd === Cmd.bind && mode === 1) this.openPairing(record);
-    else if (cmd === Cmd.bind && mode === 0) this.closePairing();
-    else if (cmd === Cmd.unbind && mode === 0) this.unbind(record.addr);
-    else if (cmd === Cmd.status && mode === 0) this.control(record);
-    else if (cmd === Cmd.status && mode === 2) this.reply(src, { cmd, mode, data: this.paired.map((d) => d.statusToken()).join(':') });
-    else if (cmd === Cmd.config && mode === ConfigMode.devices) this.reply(src, { cmd, mode, data: this.deviceList() });
-    else if (cmd === Cmd.config && mode === ConfigMode.setControl) this.setControl(record);
-    else if (cmd === Cmd.config && mode === ConfigMode.deleteControl) this.deleteControl(record);
-    else if (cmd === Cmd.config && mode === ConfigMode.controls) this.listControls(src);
-    else if (cmd === Cmd.config && mode === ConfigMode.version) this.reply(src, { cmd, mode, data: this.version.join(':') });
-    else if (cmd === Cmd.openerSearch && mode === 0 && record.utype === 33) this.searchOpeners(src);
+    if (cmd === HubCommand.bind && mode === BindMode.open) this.openPairing(record);
+    else if (cmd === HubCommand.bind && mode === BindMode.close) this.closePairing();
+    else if (cmd === HubCommand.unbind && mode === 0) this.unbind(record.addr);
+    else if (cmd === HubCommand.status && mode === StatusMode.control) this.control(record);
+    else if (cmd === HubCommand.status && mode === StatusMode.all) this.reply(src, { cmd, mode, data: this.paired.map((d) => d.statusToken()).join(':') });
+    else if (cmd === HubCommand.config && mode === ConfigMode.devices) this.reply(src, { cmd, mode, data: this.deviceList() });
+    else if (cmd === HubCommand.config && mode === ConfigMode.setControl) this.setControl(record);
+    else if (cmd === HubCommand.config && mode === ConfigMode.deleteControl) this.deleteControl(record);
+    else if (cmd === HubCommand.config && mode === ConfigMode.controls) this.listControls(src);
+    else if (cmd === HubCommand.config && mode === ConfigMode.version) this.reply(src, { cmd, mode, data: this.version.join(':') });
+    else if (cmd === HubCommand.openerSearch && mode === 0 && record.utype === OPENER_TYPE) this.searchOpeners(src);
     else this.log(`unhandled command ${cmd}/${mode} from ${src}: ${record.serialize()}`);
   }
 
@@ -174,7 +172,7 @@ export class SimulatedHub {
   private report(device: SimDevice, status: SingleStatus | undefined = device.singleStatus()): void {
     if (!status) return;
     const { id: addr, protocol: tport, type: utype } = device;
-    this.reply(ALL_PHONES, { cmd: Cmd.status, mode: 0, tport, utype, addr, ch: status.flags, data: status.data });
+    this.reply(ALL_PHONES, { cmd: HubCommand.status, mode: 0, tport, utype, addr, ch: status.flags, data: status.data });
   }
 
   private deviceList(): string {
@@ -228,7 +226,7 @@ export class SimulatedHub {
     }
     this.paired.push(device);
     this.log(`bind: paired ${device.id} of type ${type}`);
-    this.reply(ALL_PHONES, { cmd: Cmd.bind, mode: 1, tport: device.protocol, utype: type, addr: device.id });
+    this.reply(ALL_PHONES, { cmd: HubCommand.bind, mode: BindMode.open, tport: device.protocol, utype: type, addr: device.id });
   }
 
   private unbind(addr: string): void {
@@ -375,13 +373,13 @@ export class SimulatedHub {
       chunk += group;
     }
     if (chunk !== '' || chunks.length === 0) chunks.push(chunk);
-    for (const data of chunks) this.reply(src, { cmd: Cmd.config, mode: ConfigMode.controls, data });
+    for (const data of chunks) this.reply(src, { cmd: HubCommand.config, mode: ConfigMode.controls, data });
   }
 
   private searchOpeners(src: string): void {
     const found = this.openers.filter((opener) => !this.find(opener.id));
     const data = found.map((o) => `${o.id}:${hex(Math.min(Math.max(Math.round(o.rssi), 0), 255), 2)}:${o.name.replace(/:/g, ' ')}:`).join('');
-    this.reply(src, { cmd: Cmd.openerSearch, mode: 0, tport: 4, utype: 33, data });
+    this.reply(src, { cmd: HubCommand.openerSearch, mode: 0, tport: OPENER_PROTOCOL, utype: OPENER_TYPE, data });
   }
 
   private reportWeather(): void {

@@ -3,7 +3,7 @@
 // it misbehave the ways a real hub or a real radio link can.
 import { randomBytes } from 'node:crypto';
 
-import { OxBleConstants } from '../src/core/net/ox_ble_constants';
+import { CfgCommand as Cmd, OxBleConstants } from '../src/core/net/ox_ble_constants';
 import { HubFrameLink, writeFrame } from './hub_frames';
 import type { GattCharacteristic, PeripheralLink, RadioPeripheral } from './radio';
 
@@ -60,7 +60,6 @@ export interface PairingHubOptions {
   log?: (line: string) => void;
 }
 
-const Cmd = { stat: 1, key: 2, wlanList: 3, wlanSet: 4, domainSet: 5, final: 6 } as const;
 const Status = { disconnected: 0, wrongPassword: 1, connecting: 2, connected: 3 } as const;
 const statusText: Record<number, string> = { 0: 'not connected', 1: 'authentication failed', 2: 'connecting', 3: 'connected' };
 

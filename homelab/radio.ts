@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { fromHex, RADIO_REFUSED, toHex, type RadioEvent, type RadioRequest } from '../src/platform/radio/radio_protocol';
 import type { BleAdapterState, PermissionStatus } from '../src/platform/types';
 import { listen } from './loopback';
+import { parseRadioRequest } from './radio_requests';
 
 /** A peripheral's end of one connection. */
 export interface PeripheralLink {
@@ -74,8 +75,9 @@ export interface Radio {
 const maxMessageBytes = 16 * 1024;
 const helloTimeoutMs = 5000;
 
-function sameToken(given: string | null | undefined, token: string): boolean {
-  const a = Buffer.from(given ?? '');
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
 }
@@ -201,6 +203,8 @@ class CentralSession {
 
   private connect(id: number, deviceId: string): void {
     const radio = this.radio;
+    // A new link under the number of an open one would hide that one from every later disconnect.
+    if (this.links.has(id)) return this.send({ ev: 'linkError', link: id, error: `link ${id} is already open` });
     this.send({ ev: 'linkState', link: id, state: 'connecting' });
     const peripheral = radio.peripherals.find((p) => p.deviceId === deviceId);
     if (radio.adapter !== 'ready' || !peripheral) {
@@ -283,15 +287,6 @@ class RadioServer implements Radio {
   }
 }
 
-function parseRequest(data: unknown): RadioRequest | undefined {
-  try {
-    const value = JSON.parse(String(data)) as unknown;
-    return typeof value === 'object' && value !== null && typeof (value as { op?: unknown }).op === 'string' ? (value as RadioRequest) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startRadio(options: RadioOptions): Promise<Radio> {
   const log = options.log ?? (() => undefined);
   const radio = new RadioServer(options);
@@ -300,6 +295,8 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
   const server = http.createServer((_request, response) => response.writeHead(426).end());
 
   server.on('upgrade', (request, socket, head) => {
+    // Node leaves an upgraded socket without an error listener: a reset while it is refused would end the process.
+    socket.on('error', () => undefined);
     const origin = request.headers.origin;
     // A page elsewhere on the web must not reach the radio through the user's browser.
     if (origin !== undefined && !loopbackOrigin(origin) && !allowed.has(origin)) {
@@ -307,7 +304,13 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const given = new URL(request.url ?? '/', 'ws://radio').searchParams.get('token');
+    let given: string | null;
+    try {
+      given = new URL(request.url ?? '/', 'ws://radio').searchParams.get('token');
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (given !== null && !sameToken(given, radio.token)) {
       log('radio: refused a wrong token');
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
@@ -326,8 +329,10 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
           ws.close(RADIO_REFUSED, 'token required');
         }, helloTimeoutMs);
     if (ready) radio.sessions.add(session);
+    // Frames over the size limit or text that is not UTF-8 arrive here; ws then closes the socket itself.
+    ws.on('error', (error) => log(`radio: dropped a client: ${error.message}`));
     ws.on('message', (data) => {
-      const message = parseRequest(data);
+      const message = parseRadioRequest(data);
       if (!message) {
         ws.close(1007, 'not a radio request');
         return;

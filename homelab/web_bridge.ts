@@ -58,15 +58,45 @@ function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-/** The request of a first message, or undefined when it is not one. */
-function parseRequest(data: RawData): BridgeRequest | undefined {
-  let value: unknown;
+/** A close reason within the 123 bytes a close frame holds, cut at a character boundary. */
+function closeReason(reason: string): string {
+  let cut = '';
+  let bytes = 0;
+  for (const character of reason) {
+    bytes += Buffer.byteLength(character);
+    if (bytes > 120) break;
+    cut += character;
+  }
+  return cut;
+}
+
+function pathOf(target: string | undefined): string | undefined {
   try {
-    value = JSON.parse(data.toString());
+    return new URL(target ?? '/', 'http://bridge').pathname;
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
+}
+
+/** What a refusal says of a URL: no user-info, query or fragment, which may hold secrets. */
+function described(url: URL): string {
+  const extras = [url.username || url.password ? 'user-info' : '', url.search ? 'a query' : '', url.hash ? 'a fragment' : ''].filter(Boolean);
+  return `${url.origin}${url.pathname}${extras.length > 0 ? ` with ${extras.join(' and ')}` : ''}`;
+}
+
+function messageBytes(data: RawData): Buffer {
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+/** The request of a first message, or undefined when it is not one. */
+function parseRequest(bytes: Buffer): BridgeRequest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const request = value as Record<string, unknown>;
   switch (request.op) {
     case 'tls':
@@ -76,7 +106,7 @@ function parseRequest(data: RawData): BridgeRequest | undefined {
     case 'srv':
       return isText(request.name) ? (request as unknown as BridgeSrvRequest) : undefined;
     case 'https':
-      return isText(request.url) && isText(request.body) && isText(request.extraCa) && typeof request.headers === 'object' && request.headers !== null
+      return isText(request.url) && isText(request.body) && isText(request.extraCa) && typeof request.headers === 'object' && request.headers !== null && !Array.isArray(request.headers)
         ? (request as unknown as BridgeHttpsRequest)
         : undefined;
     default:
@@ -88,6 +118,7 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
   const log = options.log ?? (() => undefined);
   const token = options.token ?? randomBytes(24).toString('base64url');
   const srvName = `_secure-mqtt._tcp.${options.domain}`;
+  const enrolmentUrl = new URL(`https://${options.enrolmentHost}${enrolmentPath}`).href;
   const allowedOrigins = new Set(options.allowedOrigins);
   const sockets = new Set<net.Socket>();
 
@@ -97,10 +128,12 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxRequestBytes + (1 << 20) });
 
   server.on('upgrade', (request, socket, head) => {
+    // Node leaves an upgraded socket without an error listener: a reset while it is refused would end the process.
+    socket.on('error', () => undefined);
     const origin = request.headers.origin;
-    const path = new URL(request.url ?? '/', 'http://bridge').pathname;
+    const path = pathOf(request.url);
     if (path !== BRIDGE_PATH || origin === undefined || !allowedOrigins.has(origin)) {
-      log(`bridge: refused an upgrade from origin ${origin ?? '(none)'} to ${path}`);
+      log(`bridge: refused an upgrade from origin ${origin ?? '(none)'} to ${path ?? 'an unreadable path'}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -109,14 +142,18 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
 
   function refuse(ws: WebSocket, code: number, reason: string): void {
     log(`bridge: ${reason}`);
-    ws.close(code, reason.slice(0, 120));
+    ws.close(code, closeReason(reason));
   }
 
   function accept(ws: WebSocket): void {
     const timer = setTimeout(() => refuse(ws, BridgeClose.badRequest, 'no request within 5 s'), firstMessageTimeoutMs);
+    // Frames over the size limit or text that is not UTF-8 arrive here; ws then closes the socket itself.
+    ws.on('error', (error) => log(`bridge: dropped a client: ${error.message}`));
     ws.once('message', (data) => {
       clearTimeout(timer);
-      const request = parseRequest(data);
+      const bytes = messageBytes(data);
+      if (bytes.length > maxRequestBytes) return refuse(ws, BridgeClose.badRequest, `a first message of ${bytes.length} bytes, over ${maxRequestBytes}`);
+      const request = parseRequest(bytes);
       if (!request) return refuse(ws, BridgeClose.badRequest, 'the first message is not a request');
       if (!sameToken(request.token, token)) return refuse(ws, BridgeClose.unauthorized, 'a request without the bridge token');
       const work =
@@ -184,8 +221,8 @@ export async function startWebBridge(options: WebBridgeOptions): Promise<WebBrid
 
   async function post(ws: WebSocket, request: BridgeHttpsRequest): Promise<void> {
     const url = new URL(request.url);
-    if (url.protocol !== 'https:' || url.host !== options.enrolmentHost || url.pathname !== enrolmentPath) {
-      return refuse(ws, BridgeClose.forbidden, `refused a POST to ${url.origin}${url.pathname}: only https://${options.enrolmentHost}${enrolmentPath} is served`);
+    if (url.href !== enrolmentUrl) {
+      return refuse(ws, BridgeClose.forbidden, `refused a POST to ${described(url)}: only ${enrolmentUrl} is served`);
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {

@@ -14,6 +14,8 @@ const stages = [
   ['browser smoke test', bin('tsx'), ['e2e/run_smoke.mjs']],
   ['browser journeys', bin('tsx'), ['e2e/run_journeys.mts']],
   ['phone projects', process.execPath, ['scripts/check_prebuild.mjs']],
+  // Debian's kotlinc against stand-ins of Expo and Android, then the JVM tests against the homelab.
+  ['native module on the JVM', bin('tsx'), ['modules/ox-native/jvm/run.mts']],
   // Benchmarks assert nothing here; a short run of each keeps them working.
   ['benchmarks (quick)', bin('tsx'), ['bench/run.ts', '--quick']],
 ];

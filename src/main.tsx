@@ -1,16 +1,15 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState } from 'react';
 
-import { Controller, registerController } from './core/controller';
+import { Controller } from './core/controller';
 import { OxLog } from './core/ox_log';
 import { createPlatform } from './platform';
 import { Routes } from './routes';
 import { ErrorBoundary } from './screens/error_boundary';
 import { ControllerProvider } from './widgets';
 
+// The one Controller of the app; components get it from the provider.
 const controller = new Controller(createPlatform());
-// Services and model records find the Controller in the registry; components get it from the provider.
-registerController(controller);
 
 // Browsers outside full screen refuse orientation locks; the app goes on regardless.
 const orientationLocked = ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {

@@ -31,6 +31,14 @@ describe("the hub's frame layer", () => {
     expect(Array.from(link.receive(a[1]) ?? [])).toEqual(bytes(20, 0));
   });
 
+  it("never joins a frame to a later packet of the same number: the phone writes each packet's frames in order", () => {
+    const link = new HubFrameLink();
+    // Frame 0 of a settings packet failed to write; 16 packets later the number comes round again.
+    expect(link.receive(writeFrame({ id: 1, count: 2, transaction: 3, data: [0xaa] }))).toBeUndefined();
+    expect(link.receive(writeFrame({ id: 0, count: 2, transaction: 3, data: bytes(18) }))).toBeUndefined();
+    expect(Array.from(link.receive(writeFrame({ id: 1, count: 2, transaction: 3, data: [0xbb] })) ?? [])).toEqual([...bytes(18), 0xbb]);
+  });
+
   it.each([
     { name: 'shorter than a header', frame: Uint8Array.of(0x00) },
     { name: 'of frame count 0', frame: writeFrame({ id: 0, count: 0, transaction: 1, data: [1] }) },

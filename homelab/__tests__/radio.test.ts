@@ -5,6 +5,7 @@ import { createNodeBleCentral } from '../../src/platform/node/ble_central';
 import type { RadioCentral } from '../../src/platform/radio/radio_central';
 import type { BleConnectionState } from '../../src/platform/types';
 import { startRadio, type PeripheralLink, type Radio, type RadioPeripheral } from '../radio';
+import { rawRequest, sendFrames, upgradeRequest, type Frame } from './net_helpers';
 
 const HOST = '127.0.0.7';
 const service = 'svc';
@@ -64,6 +65,35 @@ describe('the simulated radio', () => {
     if (code) expect(result).toEqual({ opened: true, code });
   });
 
+  describe('a client whose messages the radio cannot take is dropped, and the radio serves on', () => {
+    const text = (value: unknown): Frame => ({ data: JSON.stringify(value) });
+    const radioPort = () => Number(new URL(radio.url).port);
+    afterEach(async () => {
+      expect((await attempt(radio.centralUrl)).reply).toEqual({ re: 1, ok: true, result: 'ready' });
+    });
+
+    it.each([
+      { name: 'a first message over 16 KiB', url: () => radio.url, frames: [{ data: 'x'.repeat(17 * 1024) }], code: 1009 },
+      { name: 'a token that is a number', url: () => radio.url, frames: [text({ op: 'hello', token: 12345 })], code: 1007 },
+      { name: 'a token that is an object', url: () => radio.url, frames: [text({ op: 'hello', token: { length: 32 } })], code: 1007 },
+      { name: 'a text frame that is not UTF-8', url: () => radio.url, frames: [{ data: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }], code: 1007 },
+      { name: 'a request with a member of another type', url: () => radio.centralUrl, frames: [text({ op: 'requestPermissions', id: 1, permissions: 'location' })], code: 1007 },
+      { name: 'a request of a kind the radio does not know', url: () => radio.centralUrl, frames: [text({ op: 'constructor', id: 1 })], code: 1007 },
+    ])('$name', async ({ url, frames, code }) => {
+      expect(await sendFrames(url(), frames)).toMatchObject({ code, replies: [] });
+    });
+
+    it('an upgrade to a target that is no URL', async () => {
+      expect(await rawRequest(HOST, radioPort(), upgradeRequest('//['))).toBe('HTTP/1.1 400 Bad Request');
+    });
+
+    it('clients that reset the connection while they are refused', async () => {
+      for (let i = 0; i < 30; i += 1) {
+        await rawRequest(HOST, radioPort(), upgradeRequest('/', ['Origin: https://evil.example']), { reset: true });
+      }
+    });
+  });
+
   it('carries advertisements, a connection, notifications and writes between a central and a peripheral', async () => {
     const writes: number[][] = [];
     let peer: PeripheralLink | undefined;
@@ -109,6 +139,30 @@ describe('the simulated radio', () => {
       await waitFor(() => states.includes('disconnected'));
       expect(states).toEqual(['connecting', 'connected', 'disconnected']);
       await expect(central.writeWithResponse(tx, Uint8Array.of(1))).rejects.toThrow('not connected');
+    } finally {
+      radio.remove(peripheral);
+    }
+  });
+
+  it('a connection under the number of an open link is refused, and the open link ends with its socket', async () => {
+    const open = new Set<PeripheralLink>();
+    const peripheral: RadioPeripheral = {
+      deviceId: 'AA:00:00:00:00:02',
+      characteristics: [],
+      advertisement: () => undefined,
+      onConnect: (link) => open.add(link),
+      onDisconnect: (link) => open.delete(link),
+    };
+    radio.add(peripheral);
+    try {
+      const connect = { data: JSON.stringify({ op: 'connect', link: 1, deviceId: peripheral.deviceId }) };
+      const { replies } = await sendFrames(radio.centralUrl, [connect, connect]);
+      expect(replies.map((reply) => JSON.parse(reply) as unknown)).toEqual([
+        { ev: 'linkState', link: 1, state: 'connecting' },
+        { ev: 'linkState', link: 1, state: 'connected' },
+        { ev: 'linkError', link: 1, error: 'link 1 is already open' },
+      ]);
+      await waitFor(() => open.size === 0);
     } finally {
       radio.remove(peripheral);
     }

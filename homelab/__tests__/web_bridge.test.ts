@@ -1,12 +1,10 @@
 /** @jest-environment node */
 import { Resolver } from 'node:dns/promises';
 
-import { WebSocket as NodeWebSocket } from 'ws';
-
-import { Controller, registerController, unregisterController } from '../../src/core/controller';
+import { Controller } from '../../src/core/controller';
 import { OxRest, readEnrolment } from '../../src/core/net/ox_rest';
 import { createNodePlatform } from '../../src/platform/node';
-import { WebBridgeClient, type WebSocketConstructor } from '../../src/platform/web/bridge_client';
+import { WebBridgeClient } from '../../src/platform/web/bridge_client';
 import { scriptedSockets } from '../../src/test_support/fake_web_socket';
 import { captureLog } from '../../src/test_support/log';
 import { testSettings } from '../../src/test_support/platform';
@@ -15,19 +13,11 @@ import { createCertificateAuthority } from '../ca';
 import { startHomelab, type Homelab } from '../index';
 import { pickLoopbackAddress } from '../loopback';
 import { startWebBridge, type WebBridge } from '../web_bridge';
+import { rawRequest, sendFrames, socketFrom, upgradeRequest, type Frame } from './net_helpers';
 
 jest.setTimeout(60_000);
 
 const origin = 'http://127.0.0.1:19006';
-
-/** The `ws` package's WebSocket, sending the Origin header a browser page would. */
-function socketFrom(pageOrigin: string): WebSocketConstructor {
-  return class extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, { origin: pageOrigin });
-    }
-  } as unknown as WebSocketConstructor;
-}
 
 async function until(what: string, condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -87,16 +77,14 @@ describe('the web bridge', () => {
 
     const platform = createNodePlatform({ settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem } });
     const c = new Controller({ ...platform, mqtt: web, srv: web, https: web });
-    registerController(c);
     const sources = new Set<string>();
     c.rxQueue.add = (source) => void sources.add(source);
     try {
-      Object.assign(c.mqtt, identity);
+      c.identity.set(identity);
       expect(await c.mqtt.start()).toBe(true);
       await until('both hubs and the pong', () => sources.size === 2 && c.mqtt.serverReachable);
     } finally {
       c.dispose();
-      unregisterController();
     }
     expect([...sources].sort()).toEqual(lab.homes[0].hubs.map((hub) => hub.id).sort());
     const everything = [...bridgeLines, ...log.lines].join('\n');
@@ -111,6 +99,16 @@ describe('the web bridge', () => {
     [
       'a POST elsewhere than the enrolment',
       (web: WebBridgeClient) => web.post({ url: `https://${lab.address}:5000/other`, headers: {}, body: '{}', extraCa: '' }),
+      'EBRIDGEFORBIDDEN',
+    ],
+    [
+      'a POST to the enrolment with a query',
+      (web: WebBridgeClient) => web.post({ url: `${lab.enrolmentUrl}?next=1`, headers: {}, body: '{}', extraCa: '' }),
+      'EBRIDGEFORBIDDEN',
+    ],
+    [
+      'a POST to the enrolment with user-info',
+      (web: WebBridgeClient) => web.post({ url: lab.enrolmentUrl.replace('https://', 'https://user:secret@'), headers: {}, body: '{}', extraCa: '' }),
       'EBRIDGEFORBIDDEN',
     ],
   ])('refuses %s', async (_name, attempt, code) => {
@@ -128,16 +126,14 @@ describe('the web bridge', () => {
     const web = new WebBridgeClient(async () => ({ url: bridge.url, token: bridge.token }), scriptedSockets(['closesBeforeOpening'], socketFrom(origin)));
     const platform = createNodePlatform({ settings: { ...testSettings, domainName: lab.domain, trustedCaCert: lab.caPem } });
     const c = new Controller({ ...platform, mqtt: web, srv: web, https: web });
-    registerController(c);
     try {
       const identity = await lab.enrolPhone();
-      Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+      c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
       expect(await within(5000, c.mqtt.start())).toBe(false);
       expect(c.mqtt.linkProblem).toBe('bridge');
       expect(await c.mqtt.start()).toBe(true);
     } finally {
       c.dispose();
-      unregisterController();
     }
   });
 
@@ -192,6 +188,39 @@ describe('the web bridge', () => {
       expect(await within(6000, closed)).toEqual({ code: 4500, reason: 'https failed: no whole reply within 3 s' });
       expect(Date.now() - start).toBeGreaterThanOrEqual(2900);
       await cutOff(count + 1);
+    });
+  });
+
+  describe('a client whose first message the bridge cannot take is dropped, and the bridge serves on', () => {
+    const text = (value: unknown): Frame => ({ data: JSON.stringify(value) });
+    const bridgePort = () => Number(new URL(bridge.url).port);
+    afterEach(async () => {
+      expect(await client().resolveSrv(lab.srvName)).toHaveLength(lab.srvRecords().length);
+    });
+
+    it.each([
+      { name: 'a first message of 1.5 MiB', frames: () => [{ data: 'x'.repeat(1.5 * 1024 * 1024) }], code: 1009 },
+      { name: 'a first message over 64 KiB', frames: () => [text({ op: 'srv', token: bridge.token, name: 'x'.repeat(70 * 1024) })], code: 4400 },
+      { name: 'a text frame that is not UTF-8', frames: () => [{ data: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }], code: 1007 },
+      {
+        name: 'POST headers that are a list',
+        frames: () => [text({ op: 'https', token: bridge.token, url: lab.enrolmentUrl, headers: ['authorization'], body: '{}', extraCa: lab.caPem })],
+        code: 4400,
+      },
+      // The refusal names the name, and a close frame holds 123 bytes: 100 Cyrillic letters are 200.
+      { name: 'an SRV name in another alphabet', frames: () => [text({ op: 'srv', token: bridge.token, name: 'ж'.repeat(100) })], code: 4403 },
+    ])('$name', async ({ frames, code }) => {
+      expect(await sendFrames(bridge.url, frames(), { origin })).toMatchObject({ code, replies: [] });
+    });
+
+    it('an upgrade to a target that is no URL', async () => {
+      expect(await rawRequest(lab.address, bridgePort(), upgradeRequest('//[', [`Origin: ${origin}`]))).toBe('HTTP/1.1 403 Forbidden');
+    });
+
+    it('clients that reset the connection while they are refused', async () => {
+      for (let i = 0; i < 30; i += 1) {
+        await rawRequest(lab.address, bridgePort(), upgradeRequest('/ox-bridge', ['Origin: https://evil.example']), { reset: true });
+      }
     });
   });
 

@@ -1,6 +1,8 @@
-import { computed, configure, intercept, makeObservable, observable, type IArrayWillChange, type IArrayWillSplice, type IComputedValue, type IObservableArray } from 'mobx';
+import { configure } from 'mobx';
 
 import { OxConfig } from './config/ox_config';
+import { OxPhoneIdentity } from './config/ox_phone_identity';
+import { OxHome } from './home/ox_home';
 import { OxBle } from './net/ox_ble';
 import { OxMqtt } from './net/ox_mqtt';
 import { OxRest } from './net/ox_rest';
@@ -9,172 +11,161 @@ import { OxLog } from './ox_log';
 import { OxNotification } from './ox_notification';
 import { OxPlatformInfo } from './ox_platform_info';
 import { OxBrokerRxQueue } from './ox_rx_queue';
-import { OxDevice } from './types/ox_device';
-import { inDeviceOrder } from './types/ox_device_order';
-import type { OxEvent } from './types/ox_event';
-import { OxRoom } from './types/ox_room';
-import type { OxScenario } from './types/ox_scenario';
+import { systemTimers, type OxTimers } from './ox_timers';
+import { ContentProtocol } from './qnp_constants';
+import type { OxDevice } from './types/ox_device';
 import type { Platform } from '../platform/types';
 
 // Hub callbacks and timers change the model from anywhere; wrapping each in an action buys nothing here.
 configure({ enforceActions: 'never' });
 
-const noDevices: readonly OxDevice[] = [];
+export interface ControllerOptions {
+  /** The timers every service and record runs on; tests may pass their own. */
+  timers?: OxTimers;
+}
 
-/** The one shared state object: services and the observable home model. */
+/**
+ * The composition root: builds the services and the home model and hands each what it uses.
+ * Screens reach it through `useController()`; the home's lists and counters are also read
+ * and written through it, as the screens know them.
+ */
 export class Controller {
-  platformInfo: OxPlatformInfo;
-  config: OxConfig;
-  ble: OxBle;
-  mqtt: OxMqtt;
-  rest: OxRest;
-  rxQueue: OxBrokerRxQueue;
-  notification: OxNotification;
-  devices: IObservableArray<OxDevice>;
-  rooms: IObservableArray<OxRoom>;
-  nextRoomId: number;
-  events: IObservableArray<OxEvent>;
-  nextEventId: number;
-  scenarios: IObservableArray<OxScenario>;
-  nextScenarioId: number;
-  favoriteDevices: IObservableArray<string>;
-  favoriteScenarios: IObservableArray<number>;
-  navigatorKey: OxNavigatorKey;
-  hubVersionFirst: string;
-  hubVersionSecond: string;
-  /** Devices by identifier, in list order; undefined until a lookup needs it again. */
-  private deviceIndex: Map<string, OxDevice[]> | undefined;
-  /** How many devices of the list, from the first, the index holds. */
-  private indexedCount = 0;
-  /** Whether the list is in device order; worked out again only after the list or a name changed. */
-  private readonly ordered: IComputedValue<boolean>;
+  readonly platformInfo: OxPlatformInfo;
+  readonly config: OxConfig;
+  readonly ble: OxBle;
+  readonly mqtt: OxMqtt;
+  readonly rest: OxRest;
+  readonly rxQueue: OxBrokerRxQueue;
+  readonly notification: OxNotification;
+  readonly home: OxHome;
+  /** The phone's identity at the broker; the store and enrolment set it. */
+  readonly identity = new OxPhoneIdentity();
+  readonly navigatorKey: OxNavigatorKey;
+  /** The timers every service and record runs on; flows above the core take theirs from here too. */
+  readonly timers: OxTimers;
 
-  constructor(readonly platform: Platform) {
-    // Order matters: the first timers of the services fire a second later,
-    // after the controller has been registered.
+  constructor(
+    readonly platform: Platform,
+    { timers = systemTimers }: ControllerOptions = {},
+  ) {
+    this.timers = timers;
+    // The services are made in this order; their first timers fire a second later.
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
-    this.config = new OxConfig(platform.keyValueStore, platform.secureStore);
-    this.ble = new OxBle(platform.ble, platform.settings);
+    this.home = new OxHome({
+      send: (hubId, packet, onDelivered) => this.mqtt.sendPacket(hubId, packet, ContentProtocol.oxData, { onDelivered }),
+      unbind: (deviceId, hubId, protocol) => this.mqtt.unbindDevice(deviceId, hubId, protocol),
+      save: () => this.config.saveConfiguration(),
+      notify: (title) => this.notification.showNotification(title),
+      timers,
+    });
+    this.config = new OxConfig(platform.keyValueStore, platform.secureStore, this.home, this.identity);
+    this.ble = new OxBle(platform.ble, platform.settings, timers);
     this.mqtt = new OxMqtt({
       settings: platform.settings,
       transport: platform.mqtt,
       srv: platform.srv,
+      identity: this.identity,
       random: platform.random,
       onRecord: (hubId, record) => this.rxQueue.add(hubId, record),
+      timers,
     });
     this.rest = new OxRest(platform.settings, platform.https);
-    this.rxQueue = new OxBrokerRxQueue();
+    this.rxQueue = new OxBrokerRxQueue({ home: this.home, session: this.mqtt.session, save: () => this.config.saveConfiguration(), timers });
     this.notification = new OxNotification(platform.notifier);
-    this.devices = observable.array([], { deep: false });
-    intercept(this.devices, (change) => this.onDevicesChanging(change));
-    // Kept alive for the Controller's life, so that a check with nothing changed costs nothing.
-    this.ordered = computed(() => inDeviceOrder(this.devices), { keepAlive: true });
-    this.rooms = observable.array([], { deep: false });
-    this.nextRoomId = 0;
-    this.events = observable.array([], { deep: false });
-    this.nextEventId = 0;
-    this.scenarios = observable.array([], { deep: false });
-    this.nextScenarioId = 0;
-    this.favoriteDevices = observable.array([]);
-    this.favoriteScenarios = observable.array([]);
     this.navigatorKey = new OxNavigatorKey();
-    this.hubVersionFirst = '';
-    this.hubVersionSecond = '';
-    makeObservable(this, {
-      nextRoomId: observable,
-      nextEventId: observable,
-      nextScenarioId: observable,
-      hubVersionFirst: observable,
-      hubVersionSecond: observable,
-    });
+  }
+
+  get devices(): OxHome['devices'] {
+    return this.home.devices;
+  }
+
+  get rooms(): OxHome['rooms'] {
+    return this.home.rooms;
+  }
+
+  get events(): OxHome['events'] {
+    return this.home.events;
+  }
+
+  get scenarios(): OxHome['scenarios'] {
+    return this.home.scenarios;
+  }
+
+  get favoriteDevices(): OxHome['favoriteDevices'] {
+    return this.home.favoriteDevices;
+  }
+
+  get favoriteScenarios(): OxHome['favoriteScenarios'] {
+    return this.home.favoriteScenarios;
+  }
+
+  get nextRoomId(): number {
+    return this.home.nextRoomId;
+  }
+
+  set nextRoomId(value: number) {
+    this.home.nextRoomId = value;
+  }
+
+  get nextEventId(): number {
+    return this.home.nextEventId;
+  }
+
+  set nextEventId(value: number) {
+    this.home.nextEventId = value;
+  }
+
+  get nextScenarioId(): number {
+    return this.home.nextScenarioId;
+  }
+
+  set nextScenarioId(value: number) {
+    this.home.nextScenarioId = value;
+  }
+
+  get hubVersionFirst(): string {
+    return this.home.hubVersionFirst;
+  }
+
+  get hubVersionSecond(): string {
+    return this.home.hubVersionSecond;
   }
 
   /** The first device with this identifier, or a removed placeholder of type 0. */
   getDevice(id: string): OxDevice {
-    const found = this.devicesWithId(id)[0];
-    if (found) return found;
-    const placeholder = new OxDevice('', '', '', 0, 0);
-    placeholder.removed = true;
-    return placeholder;
+    return this.home.getDevice(id);
   }
 
-  /**
-   * The devices with this identifier, in list order (the same device may be paired with two
-   * hubs). An observer that looks devices up this way redraws when the list changes.
-   */
   devicesWithId(id: string): readonly OxDevice[] {
-    // Read for the observers; the index itself is plain.
-    const count = this.devices.length;
-    let index = this.deviceIndex;
-    // A different length means a change that another interceptor cancelled after this one counted it.
-    if (!index || count !== this.indexedCount) {
-      index = new Map();
-      for (const device of this.devices.slice()) {
-        const same = index.get(device.id);
-        if (same) same.push(device);
-        else index.set(device.id, [device]);
-      }
-      this.deviceIndex = index;
-      this.indexedCount = count;
-    }
-    return index.get(id) ?? noDevices;
+    return this.home.devicesWithId(id);
   }
 
-  /** The list is in device order: category from the highest, then name. */
   devicesInOrder(): boolean {
-    return this.ordered.get();
+    return this.home.devicesInOrder();
   }
 
-  /**
-   * Devices appended at the end join the index; any other change drops it, to be rebuilt in one
-   * pass when next needed. This runs before the change is made: observers that the change
-   * wakes look devices up at once, before any listener told of the change would run.
-   */
-  private onDevicesChanging(change: IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice>): IArrayWillChange<OxDevice> | IArrayWillSplice<OxDevice> {
-    const index = this.deviceIndex;
-    if (!index) return change;
-    if (change.type !== 'splice' || change.removedCount !== 0 || change.index !== this.indexedCount) {
-      this.deviceIndex = undefined;
-      return change;
-    }
-    for (const device of change.added) {
-      const same = index.get(device.id);
-      if (same) same.push(device);
-      else index.set(device.id, [device]);
-    }
-    this.indexedCount += change.added.length;
-    return change;
-  }
-
-  /** Appends a room and returns its identifier: one more than the largest in use, 1 for the first. */
   addRoom(name: string, iconId: number): number {
-    const id = this.rooms.reduce((max, room) => Math.max(max, room.id), 0) + 1;
-    const room = new OxRoom(id, name);
-    room.iconId = iconId;
-    this.rooms.push(room);
-    return id;
+    return this.home.addRoom(name, iconId);
   }
 
-  /** Tells the observers of the device list that records in it changed. */
   notifyDevices(): void {
-    this.devices.replace(this.devices.slice());
+    this.home.notifyDevices();
   }
 
   notifyRooms(): void {
-    this.rooms.replace(this.rooms.slice());
+    this.home.notifyRooms();
   }
 
   notifyScenarios(): void {
-    this.scenarios.replace(this.scenarios.slice());
+    this.home.notifyScenarios();
   }
 
-  /** Stops the services' timers; the app itself never does this, tests do. */
+  /** Stops the services' and the records' timers; the app itself never does this, tests do. */
   dispose(): void {
     this.mqtt.stop();
     this.rxQueue.stop();
     this.ble.stop();
+    this.home.dispose();
   }
 }
-
-export { getController, registerController, unregisterController } from './controller_registry';

@@ -1,4 +1,4 @@
-import type { Controller } from './controller';
+import type { OxHome } from './home/ox_home';
 import { OxLog } from './ox_log';
 import { OxScenario, OxScenarioTarget } from './types/ox_scenario';
 
@@ -22,25 +22,25 @@ export class OxControlFold {
   private readonly targets = new Map<OxScenario, Map<string, OxScenarioTarget>>();
 
   constructor(
-    private readonly c: Controller,
+    private readonly home: OxHome,
     private readonly batches: OxControlBatches,
   ) {
-    for (const scenario of c.scenarios) this.listUnderSource(scenario);
+    for (const scenario of home.scenarios) this.listUnderSource(scenario);
   }
 
   /** One control of the hub `hubId`: source channel `srcCh` of `srcId` sends `data` to channel `dstCh` of `dstId`. */
   add(hubId: string, srcId: string, srcCh: number, dstId: string, dstCh: number, data: string): void {
-    const c = this.c;
+    const home = this.home;
     const key = `${srcId}${srcCh}`;
     let scenario = this.bySource.get(srcId)?.find((s) => s.srcCh === srcCh || s.srcCh === 0);
     if (!scenario) {
       OxLog.debug('ox_rx_queue/addOxControl: scenario not exists');
       OxLog.debug('ox_rx_queue/addOxControl: empty');
-      const scId = c.nextScenarioId;
-      c.nextScenarioId += 1;
+      const scId = home.nextScenarioId;
+      home.nextScenarioId += 1;
       scenario = new OxScenario(hubId, scId, srcId);
       scenario.srcCh = srcCh;
-      c.scenarios.push(scenario);
+      home.scenarios.push(scenario);
       this.listUnderSource(scenario);
       this.targets.set(scenario, new Map());
       this.batches.open(key);

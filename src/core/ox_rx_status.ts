@@ -1,4 +1,4 @@
-import type { Controller } from './controller';
+import type { OxHome } from './home/ox_home';
 import { OxLog } from './ox_log';
 import { fieldDigits, inRange, isDeviceId, OxUnreadable, readHex, readingRanges, shown, signed, type OxRange } from './ox_rx_fields';
 import { OxSwitch } from './types/devices/ox_switch';
@@ -6,6 +6,7 @@ import { OxTx } from './types/devices/ox_tx';
 import { OxWeather } from './types/devices/ox_weather';
 import { OxWindowOpener } from './types/devices/ox_window_opener';
 import type { OxDevice } from './types/ox_device';
+import { catalogueEntry, eventChannel, type OxStatusForm } from './types/ox_device_catalogue';
 
 // Every status is read whole before any of it is applied, so a status that cannot be read
 // changes nothing; a reading that can be read but cannot be right is skipped on its own.
@@ -81,7 +82,7 @@ function applyOpener(opener: OxWindowOpener, reading: OpenerReading): void {
 }
 
 /** The status of every device of a hub; true when there was something to walk. */
-export function applyAllDevicesStatus(c: Controller, data: string): boolean {
+export function applyAllDevicesStatus(home: OxHome, data: string): boolean {
   OxLog.debug('core/ox_rx_queue: check statuses of all devices');
   if (data.length < 2) return false;
   const tokens = data.split(':');
@@ -105,7 +106,7 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
     const start = index + 2;
     const count = valueCount(flags);
     index = start + count;
-    const device = c.devicesWithId(id)[0];
+    const device = home.devicesWithId(id)[0];
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;
@@ -121,22 +122,20 @@ export function applyAllDevicesStatus(c: Controller, data: string): boolean {
 
 /** An entry of an all-devices status: its `count` value tokens start at `start`. */
 function applyReported(device: OxDevice, flags: number, tokens: readonly string[], start: number, count: number): void {
-  switch (device.type) {
-    case 30:
+  switch (catalogueEntry(device.type)?.status) {
+    case 'weather':
       // The flags that ask for a reading also count its token, so both stay within the entry.
-      applyWeather(kindOf(device, OxWeather, 30), readWeather(flags, tokens, 12, start));
+      applyWeather(kindOf(device, OxWeather, device.type), readWeather(flags, tokens, 12, start));
       return;
-    case 32:
-    case 34:
-    case 35: {
+    case 'switch': {
       const relay = kindOf(device, OxSwitch, device.type);
       if (count === 0 || tokens[start] === undefined) throw new OxUnreadable('no state');
       relay.applyStatus(tokens[start]);
       return;
     }
-    case 33: {
+    case 'opener': {
       // The three tokens after the flags, whatever the flags say.
-      const opener = kindOf(device, OxWindowOpener, 33);
+      const opener = kindOf(device, OxWindowOpener, device.type);
       applyOpener(opener, {
         position: readHex(tokens[start], fieldDigits.byte, 'position'),
         temperature: readHex(tokens[start + 1], fieldDigits.word, 'temperature') / 10,
@@ -149,43 +148,44 @@ function applyReported(device: OxDevice, flags: number, tokens: readonly string[
   }
 }
 
-const noUpdate = new Set([0, 4, 7, 11, 12, 15, 16, 17, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29]);
-const singleEvent = new Set([1, 2, 3, 5, 6, 8, 9, 10, 13, 14, 18, 19, 31, 39, 41]);
-
 /** The status of one device, reported with its own type code; flags come in the record's "ch". */
-export function applySingleDeviceStatus(c: Controller, flags: number, data: string, addr: string, type: number): void {
-  if (type < 0 || type > 41 || noUpdate.has(type)) return;
+export function applySingleDeviceStatus(home: OxHome, flags: number, data: string, addr: string, type: number): void {
+  const form = catalogueEntry(type)?.status;
+  if (form === undefined) return;
   if (!isDeviceId(addr)) {
     OxLog.warning(`core/ox_rx_queue: status skipped: not a device identifier: ${shown(addr)}`);
     return;
   }
-  for (const device of c.devicesWithId(addr)) {
+  for (const device of home.devicesWithId(addr)) {
     try {
-      applySingle(device, flags, data, type);
+      applySingle(device, flags, data, type, form);
     } catch (error) {
       skipped(addr, error);
     }
   }
 }
 
-function applySingle(device: OxDevice, flags: number, data: string, type: number): void {
-  if (type === 30) {
-    const [first, ...values] = data.split(':');
-    const sensor = kindOf(device, OxWeather, 30);
-    applyWeather(sensor, readWeather(readHex(first, fieldDigits.byte, 'flags'), values, 16));
-  } else if (type === 32 || type === 34 || type === 35) {
-    const relay = kindOf(device, OxSwitch, type);
-    if (data.length < 2) throw new OxUnreadable('no state');
-    relay.applyStatus(data);
-  } else if (type === 33) {
-    const opener = kindOf(device, OxWindowOpener, 33);
-    applyOpener(opener, readOpenerStatus(flags, data.split(':')));
-  } else if (type === 36 || type === 37 || type === 40) {
-    kindOf(device, OxTx, type).updateState(flags >= 3 ? 2 : 1);
-  } else if (type === 38) {
-    kindOf(device, OxTx, type).updateState(Math.min(flags, 3));
-  } else if (singleEvent.has(type)) {
-    kindOf(device, OxTx, type).updateState(1);
+function applySingle(device: OxDevice, flags: number, data: string, type: number, form: OxStatusForm): void {
+  switch (form) {
+    case 'weather': {
+      const [first, ...values] = data.split(':');
+      const sensor = kindOf(device, OxWeather, type);
+      applyWeather(sensor, readWeather(readHex(first, fieldDigits.byte, 'flags'), values, 16));
+      return;
+    }
+    case 'switch': {
+      const relay = kindOf(device, OxSwitch, type);
+      if (data.length < 2) throw new OxUnreadable('no state');
+      relay.applyStatus(data);
+      return;
+    }
+    case 'opener':
+      applyOpener(kindOf(device, OxWindowOpener, type), readOpenerStatus(flags, data.split(':')));
+      return;
+    case 'event':
+    case 'pairEvent':
+    case 'tripleEvent':
+      kindOf(device, OxTx, type).updateState(eventChannel(form, flags));
   }
 }
 

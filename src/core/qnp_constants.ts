@@ -27,3 +27,31 @@ export const Opcode = {
   getJwtRegistrationTokenRequest: 26,
   getJwtRegistrationTokenResponse: 27,
 } as const;
+
+/** The "cmd" of a hub command record. */
+export const HubCommand = {
+  /** Phone: open or close a pairing window; hub: a device was paired. */
+  bind: 1,
+  unbind: 2,
+  /** Phone: control a device, or ask for every status; hub: a status. */
+  status: 4,
+  /** Lists, controls and the version, by mode. */
+  config: 5,
+  openerSearch: 7,
+} as const;
+
+/** The "mode" of a bind record the phone sends. */
+export const BindMode = { close: 0, open: 1 } as const;
+
+/** The "mode" of a status record the phone sends. */
+export const StatusMode = { control: 0, all: 2 } as const;
+
+/** The "mode" of a configuration record. */
+export const ConfigMode = { devices: 2, setControl: 5, deleteControl: 6, controls: 7, version: 13 } as const;
+
+/** The "ch" of a request for the hubs' controls. */
+export const CONTROLS_REQUEST_CH = 4;
+
+/** The "tport" and "utype" of a window opener, the one kind found by a search. */
+export const OPENER_PROTOCOL = 4;
+export const OPENER_TYPE = 33;

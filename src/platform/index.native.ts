@@ -21,7 +21,7 @@ export function createPlatform(): Platform {
     settings,
     random: Math.random,
     keyValueStore: new NativeKeyValueStore(),
-    secureStore: new NativeSecureStore(),
+    secureStore: new NativeSecureStore(() => native?.tlsForgetIdentity() ?? Promise.resolve()),
     notifier: new NativeLocalNotifier(),
     deviceInfo: new NativeDeviceInfo(),
     ...nativeNetwork(native, settings),

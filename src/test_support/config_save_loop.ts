@@ -3,7 +3,7 @@
 //   tsx src/test_support/config_save_loop.ts DIR FIRST [WRITE_DELAY_MS]
 // DIR holds the stores; FIRST numbers the identities this run gives the phone. It prints
 // "saving N" before a save that stores identity N and "saved N" once that save is written.
-import { Controller, registerController } from '../core/controller';
+import { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
 import { OXData } from '../core/qnp_pkt';
 import { fileStores } from './file_stores';
@@ -16,7 +16,6 @@ async function main(): Promise<void> {
   OxLog.setSink(() => undefined);
   const { plain, secure } = fileStores(dir, { writeDelayMs: Number(delayText ?? 0) });
   const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
-  registerController(c);
   c.mqtt.stop();
   await c.config.loadConfiguration();
   process.stdout.write('ready\n');
@@ -31,7 +30,7 @@ async function main(): Promise<void> {
     if (c.devices.length > 0) c.devices[k % c.devices.length].name = `Устройство ${k}`;
     const newIdentity = k % 3 === 0;
     if (newIdentity) {
-      Object.assign(c.mqtt, identity(k));
+      c.identity.set(identity(k));
       process.stdout.write(`saving ${k}\n`);
     }
     c.config.saveConfiguration();

@@ -1,4 +1,7 @@
-import { Controller, registerController, unregisterController } from '../core/controller';
+import { Controller } from '../core/controller';
+import type { OxDevice } from '../core/types/ox_device';
+import type { OxRoom } from '../core/types/ox_room';
+import type { OxScenario } from '../core/types/ox_scenario';
 import { OXData } from '../core/qnp_pkt';
 import type { Platform } from '../platform/types';
 import { captureLog } from './log';
@@ -11,13 +14,12 @@ export interface SentPacket {
 }
 
 /**
- * A registered controller on the in-memory platform whose broker connection records what
- * it is asked to send and accepts it. `stop` disposes and unregisters it.
+ * A controller on the in-memory platform whose broker connection records what it is asked
+ * to send and accepts it. `stop` disposes it.
  */
 export function startTestController(overrides: Partial<Platform> = {}) {
   const platform = makeTestPlatform(overrides);
   const c = new Controller(platform);
-  registerController(c);
   const sent: SentPacket[] = [];
   const sendPacket = jest.spyOn(c.mqtt, 'sendPacket').mockImplementation(async (dst, text, protocol) => {
     const record = new OXData();
@@ -32,7 +34,6 @@ export function startTestController(overrides: Partial<Platform> = {}) {
     sendPacket,
     stop: () => {
       c.dispose();
-      unregisterController();
     },
   };
 }
@@ -62,5 +63,12 @@ export function withTestController({ fakeTimers = true }: { fakeTimers?: boolean
     },
     /** The data texts of the records sent so far. */
     sentData: () => state.t.sent.map(({ record }) => record.data),
+    /** Gives a record the test controller's home without putting it in a list. */
+    own: <T extends OxDevice | OxRoom | OxScenario>(record: T): T => ownedBy(state.t.c, record),
   };
+}
+
+/** Gives a record the home of `c`, as entering one of its lists would, without putting it there. */
+export function ownedBy<T extends OxDevice | OxRoom | OxScenario>(c: Controller, record: T): T {
+  return c.home.own(record);
 }

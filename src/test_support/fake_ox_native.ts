@@ -12,6 +12,7 @@ import * as dnsPacket from 'dns-packet';
 
 import {
   OxNativeErrorCodes,
+  oxHttpsMaxReplyBytes,
   type OxDnsAnswer,
   type OxHttpsPostRequest,
   type OxHttpsReply,
@@ -69,6 +70,10 @@ export class FakeOxNative implements OxNativeApi {
     onTlsError: new Set(),
   };
   private readonly sockets = new Map<number, FakeSocket>();
+  /** Sockets still opening, by number: what a close during the open calls. */
+  private readonly opening = new Map<number, () => void>();
+  /** How often tlsForgetIdentity was called. */
+  forgetIdentityCalls = 0;
 
   addListener<E extends keyof OxNativeEvents>(event: E, listener: OxNativeEvents[E]): OxSubscription {
     const set = this.listeners[event] as Set<OxNativeEvents[E]>;
@@ -103,26 +108,39 @@ export class FakeOxNative implements OxNativeApi {
         rejectUnauthorized: true,
       });
       const entry: FakeSocket = { socket, closed: false, pending: [], heldWrites: [], rejectWrites: [] };
-      let connected = false;
-      socket.setTimeout(options.connectTimeoutMs, () => socket.destroy(new CodedError(OxNativeErrorCodes.timeout, 'connect timed out')));
+      // As on the phones: before the TCP connection a failure is ERR_OX_CONNECT, after it ERR_OX_TLS,
+      // a close during the open rejects it with ERR_OX_CLOSED, and a failed open sends no event.
+      let phase: 'connecting' | 'handshake' | 'open' | 'failed' = 'connecting';
+      const fail = (code: string, message: string) => {
+        if (phase === 'open' || phase === 'failed') return;
+        phase = 'failed';
+        this.opening.delete(id);
+        socket.destroy();
+        reject(new CodedError(code, message));
+      };
+      this.opening.set(id, () => fail(OxNativeErrorCodes.closed, 'closed while connecting'));
+      const timer = setTimeout(() => fail(OxNativeErrorCodes.timeout, 'connect timed out'), options.connectTimeoutMs);
+      socket.once('connect', () => {
+        if (phase === 'connecting') phase = 'handshake';
+      });
       socket.once('secureConnect', () => {
-        connected = true;
-        socket.setTimeout(0);
+        clearTimeout(timer);
+        if (phase === 'failed') return;
+        phase = 'open';
+        this.opening.delete(id);
         this.sockets.set(id, entry);
         resolve();
       });
       socket.on('data', (chunk: Buffer) => this.deliver(id, entry, chunk));
       socket.on('error', (error: NodeJS.ErrnoException) => {
-        if (!connected) {
-          const code = error.code === 'ECONNREFUSED' ? OxNativeErrorCodes.connect : error instanceof CodedError ? error.code : OxNativeErrorCodes.tls;
-          reject(new CodedError(code, error.message));
-          return;
-        }
-        this.finish(id, entry, { code: OxNativeErrorCodes.io, message: error.message });
+        clearTimeout(timer);
+        if (phase === 'open') this.finish(id, entry, { code: OxNativeErrorCodes.io, message: error.message });
+        else fail(phase === 'connecting' ? OxNativeErrorCodes.connect : OxNativeErrorCodes.tls, error.message);
       });
       socket.on('close', () => {
-        if (!connected) reject(new CodedError(OxNativeErrorCodes.connect, 'connection closed during the handshake'));
-        else this.finish(id, entry);
+        clearTimeout(timer);
+        if (phase === 'open') this.finish(id, entry);
+        else fail(phase === 'connecting' ? OxNativeErrorCodes.connect : OxNativeErrorCodes.tls, 'connection closed during the handshake');
       });
     });
   }
@@ -145,10 +163,15 @@ export class FakeOxNative implements OxNativeApi {
   }
 
   async tlsClose(id: number): Promise<void> {
+    this.opening.get(id)?.();
     const entry = this.sockets.get(id);
     if (!entry || entry.closed) return;
     entry.socket.end();
     this.finish(id, entry);
+  }
+
+  async tlsForgetIdentity(): Promise<void> {
+    this.forgetIdentityCalls += 1;
   }
 
   /** The link drops: the socket reports an error (when given) and then its close, as the phones do. */
@@ -217,6 +240,18 @@ export class FakeOxNative implements OxNativeApi {
   httpsPost(request: OxHttpsPostRequest): Promise<OxHttpsReply> {
     this.httpsRequests.push(request);
     return new Promise((resolve, reject) => {
+      // As on the phones: timeoutMs limits the whole request, the body is capped, one answer only.
+      let settled = false;
+      const settle = (answer: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        answer();
+      };
+      const fail = (code: string, message: string) => {
+        settle(() => reject(new CodedError(code, message)));
+        outgoing.destroy();
+      };
       const outgoing = https.request(
         request.url,
         {
@@ -228,13 +263,20 @@ export class FakeOxNative implements OxNativeApi {
         },
         (response) => {
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('base64') }));
-          response.on('error', (error) => reject(new CodedError(OxNativeErrorCodes.https, error.message)));
+          let length = 0;
+          response.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+            if (length > oxHttpsMaxReplyBytes) fail(OxNativeErrorCodes.https, `reply body over ${oxHttpsMaxReplyBytes} bytes`);
+            else chunks.push(chunk);
+          });
+          response.on('end', () => settle(() => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('base64') })));
+          response.on('error', (error) => fail(OxNativeErrorCodes.https, error.message));
         },
       );
-      outgoing.on('timeout', () => outgoing.destroy(new Error('timed out')));
-      outgoing.on('error', (error) => reject(new CodedError(OxNativeErrorCodes.https, error.message)));
+      const limit = setTimeout(() => fail(OxNativeErrorCodes.timeout, `no whole reply within ${request.timeoutMs} ms`), request.timeoutMs);
+      // The socket's idle limit, as the connection's own time-outs on the phones.
+      outgoing.on('timeout', () => fail(OxNativeErrorCodes.timeout, 'timed out'));
+      outgoing.on('error', (error) => fail(OxNativeErrorCodes.https, error.message));
       outgoing.end(Buffer.from(request.body, 'base64'));
     });
   }

@@ -46,5 +46,5 @@ export function buildHome(c: Controller): void {
   c.events.push(event);
   c.favoriteDevices.push(relay, thermometer);
   c.favoriteScenarios.push(5);
-  Object.assign(c.mqtt, identity(1));
+  c.identity.set(identity(1));
 }

@@ -1,7 +1,7 @@
 // A phone of a homelab in Node tests: the app's real platform pointed at the lab's DNS, CA and
 // enrolment service, and a Controller that starts as it would after enrolment.
 import type { Homelab } from '../../homelab/index';
-import { Controller, registerController } from '../core/controller';
+import { Controller } from '../core/controller';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 import type { OxBuildSettings, Platform } from '../platform/types';
 import { testSettings } from './platform';
@@ -16,18 +16,18 @@ export function homelabPlatform(lab: Homelab, settings: Partial<OxBuildSettings>
 }
 
 /**
- * A Controller over `platform` whose stores hold an identity the lab has just enrolled (of its
- * first home), registered and with its configuration loaded: the phone as it starts after enrolment.
+ * A Controller over `platform` whose stores hold an identity the lab has just enrolled (in
+ * `homeId`, by default its first home), with its configuration loaded: the phone as it starts
+ * after enrolment.
  */
-export async function enrolledController(lab: Homelab, platform: Platform = homelabPlatform(lab)): Promise<Controller> {
-  const identity = await lab.enrolPhone();
+export async function enrolledController(lab: Homelab, platform: Platform = homelabPlatform(lab), homeId?: string): Promise<Controller> {
+  const identity = await lab.enrolPhone(homeId);
   await platform.keyValueStore.multiSet([
     ['deviceId', identity.id],
     ['certificate', identity.cert],
   ]);
   await platform.secureStore.setItem('key', identity.key);
   const c = new Controller(platform);
-  registerController(c);
   await c.config.loadConfiguration();
   return c;
 }

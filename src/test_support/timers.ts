@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 /** Lets pending promise callbacks run while fake timers hold the clock. */
-export async function flushPromises(rounds = 5): Promise<void> {
+export async function flushPromises(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }
 

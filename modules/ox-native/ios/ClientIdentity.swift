@@ -22,8 +22,7 @@ enum ClientIdentity {
       throw OxFailure(code: Codes.tls, message: "private key rejected: \(reason)")
     }
     // A new enrolment replaces the previous identity.
-    SecItemDelete([kSecClass: kSecClassKey, kSecAttrLabel: label] as CFDictionary)
-    SecItemDelete([kSecClass: kSecClassCertificate, kSecAttrLabel: label] as CFDictionary)
+    try forget()
     let keyStatus = SecItemAdd([
       kSecClass: kSecClassKey,
       kSecValueRef: key,
@@ -41,6 +40,17 @@ enum ClientIdentity {
     }
     guard let identity = find(leaf) else { throw OxFailure(code: Codes.tls, message: "keychain holds no identity for the certificate") }
     return identity
+  }
+
+  /// Deletes the app's key and certificate from the keychain: when the credentials are erased
+  /// or replaced, nothing of them may stay behind.
+  static func forget() throws {
+    for itemClass in [kSecClassKey, kSecClassCertificate] {
+      let status = SecItemDelete([kSecClass: itemClass, kSecAttrLabel: label] as CFDictionary)
+      guard status == errSecSuccess || status == errSecItemNotFound else {
+        throw OxFailure(code: Codes.tls, message: "keychain did not delete the identity (\(status))")
+      }
+    }
   }
 
   /// The keychain's identity whose certificate is exactly `leaf`.

@@ -67,8 +67,20 @@ public class OxNativeModule: Module {
       self.sockets.write(id: id, base64: data, promise: promise)
     }
 
-    AsyncFunction("tlsClose") { (id: Int) in
-      self.sockets.close(id: id)
+    AsyncFunction("tlsClose") { (id: Int, promise: Promise) in
+      self.sockets.close(id: id, promise: promise)
+    }
+
+    // The sockets' identity lives in the keychain, which outlives the app's own storage.
+    AsyncFunction("tlsForgetIdentity") { (promise: Promise) in
+      do {
+        try ClientIdentity.forget()
+        promise.resolve(nil)
+      } catch let failure as OxFailure {
+        promise.reject(failure.code, failure.message)
+      } catch {
+        promise.reject(Codes.tls, error.localizedDescription)
+      }
     }
 
     AsyncFunction("dnsQuerySrv") { (name: String, timeoutMs: Int, promise: Promise) in

@@ -2,7 +2,10 @@ import dnssd
 import ExpoModulesCore
 import Foundation
 
-/// One DNSServiceQueryRecord for SRV; the RDATA of each record goes up as it came.
+/// One DNSServiceQueryRecord for SRV; the RDATA of each SRV record goes up as it came. A name
+/// answered through a CNAME first delivers the CNAME (an intermediate, with its own batch),
+/// then the target's SRV records: only records of type SRV are kept, and the query ends with
+/// the last record of a batch that brought SRV records, a negative answer, or the time-out.
 final class SrvQuery {
   private static let queue = DispatchQueue(label: "ru.orvel.smarthome.oxnative.dns")
   private let promise: Promise
@@ -41,7 +44,7 @@ final class SrvQuery {
     }
   }
 
-  fileprivate func reply(flags: DNSServiceFlags, error: DNSServiceErrorType, rdata: Data?) {
+  fileprivate func reply(flags: DNSServiceFlags, error: DNSServiceErrorType, type: UInt16, rdata: Data?) {
     if error == DNSServiceErrorType(kDNSServiceErr_NoSuchRecord) || error == DNSServiceErrorType(kDNSServiceErr_NoSuchName) {
       finish(nil)
       return
@@ -50,11 +53,12 @@ final class SrvQuery {
       finish(OxFailure(code: Codes.dns, message: "DNS error \(error)"))
       return
     }
-    if flags & DNSServiceFlags(kDNSServiceFlagsAdd) != 0, let rdata {
+    if type == UInt16(kDNSServiceType_SRV), flags & DNSServiceFlags(kDNSServiceFlagsAdd) != 0, let rdata {
       records.append(rdata.base64EncodedString())
     }
-    // The last record of a batch comes without MoreComing.
-    if flags & DNSServiceFlags(kDNSServiceFlagsMoreComing) == 0 { finish(nil) }
+    // The last record of a batch comes without MoreComing; a batch of intermediates (the
+    // CNAME) is followed by the answer, so only a batch that brought SRV records ends the query.
+    if flags & DNSServiceFlags(kDNSServiceFlagsMoreComing) == 0, !records.isEmpty { finish(nil) }
   }
 
   private func finish(_ failure: OxFailure?) {
@@ -67,8 +71,8 @@ final class SrvQuery {
   }
 }
 
-private let srvReply: DNSServiceQueryRecordReply = { _, flags, _, error, _, _, _, length, rdata, _, context in
+private let srvReply: DNSServiceQueryRecordReply = { _, flags, _, error, _, rrtype, _, length, rdata, _, context in
   guard let context else { return }
   let query = Unmanaged<SrvQuery>.fromOpaque(context).takeUnretainedValue()
-  query.reply(flags: flags, error: error, rdata: rdata.map { Data(bytes: $0, count: Int(length)) })
+  query.reply(flags: flags, error: error, type: rrtype, rdata: rdata.map { Data(bytes: $0, count: Int(length)) })
 }

@@ -3,10 +3,14 @@ import Foundation
 import Network
 import Security
 
-/// Client TLS connections by the number TypeScript gave them. All state lives on `queue`.
+/// Client TLS connections by the number TypeScript gave them. All state lives on `queue`. An
+/// open reports its failure only by rejecting (a close during the open rejects it with
+/// ERR_OX_CLOSED); an open socket reports its end by onTlsClose, after onTlsError when it failed.
 final class TlsSockets {
   private let queue = DispatchQueue(label: "ru.orvel.smarthome.oxnative.tls")
   private var connections: [Int: NWConnection] = [:]
+  /// Opens not yet settled, by number: what a close during the open calls.
+  private var opening: [Int: (OxFailure?) -> Void] = [:]
   private let emit: (String, [String: Any?]) -> Void
 
   init(emit: @escaping (String, [String: Any?]) -> Void) {
@@ -60,6 +64,7 @@ final class TlsSockets {
     let settle: (OxFailure?) -> Void = { failure in
       guard !settled else { return }
       settled = true
+      self.opening[id] = nil
       if let failure {
         self.connections[id] = nil
         connection.stateUpdateHandler = nil
@@ -84,6 +89,7 @@ final class TlsSockets {
       }
     }
     connections[id] = connection
+    opening[id] = settle
     connection.start(queue: queue)
     queue.asyncAfter(deadline: .now() + .milliseconds(timeoutMs)) {
       settle(OxFailure(code: Codes.timeout, message: "connect timed out"))
@@ -91,8 +97,15 @@ final class TlsSockets {
   }
 
   private static func failure(_ error: NWError) -> OxFailure {
-    if case .tls(_) = error { return OxFailure(code: Codes.tls, message: error.debugDescription) }
-    return OxFailure(code: Codes.connect, message: error.debugDescription)
+    switch error {
+    case .tls(_):
+      return OxFailure(code: Codes.tls, message: error.debugDescription)
+    case .posix(let code) where code == .ETIMEDOUT:
+      // TCP's own connection time-out, which may come just before ours.
+      return OxFailure(code: Codes.timeout, message: error.debugDescription)
+    default:
+      return OxFailure(code: Codes.connect, message: error.debugDescription)
+    }
   }
 
   private func receive(id: Int, connection: NWConnection) {
@@ -113,23 +126,43 @@ final class TlsSockets {
 
   func write(id: Int, base64: String, promise: Promise) {
     queue.async {
-      guard let connection = self.connections[id], let data = Data(base64Encoded: base64) else {
+      // A socket still opening is not open yet.
+      guard let connection = self.connections[id], self.opening[id] == nil else {
         promise.reject(Codes.closed, "socket closed")
         return
       }
+      guard let data = Data(base64Encoded: base64) else {
+        promise.reject(Codes.io, "data is not base64")
+        return
+      }
       // The completion fires once the stack has taken the bytes: the caller's back-pressure.
+      // A close cancels the connection, and the writes it overtakes end with an error.
       connection.send(content: data, completion: .contentProcessed { error in
-        if let error { promise.reject(Codes.io, error.debugDescription) } else { promise.resolve(nil) }
+        self.queue.async {
+          guard let error else { return promise.resolve(nil) }
+          let closed = self.connections[id] !== connection
+          promise.reject(closed ? Codes.closed : Codes.io, error.debugDescription)
+        }
       })
     }
   }
 
-  func close(id: Int) {
-    queue.async { self.finish(id: id, error: nil) }
+  func close(id: Int, promise: Promise) {
+    queue.async {
+      if let settle = self.opening[id] {
+        settle(OxFailure(code: Codes.closed, message: "closed while connecting"))
+      } else {
+        self.finish(id: id, error: nil)
+      }
+      promise.resolve(nil)
+    }
   }
 
   func closeAll() {
-    queue.async { self.connections.keys.forEach { self.finish(id: $0, error: nil) } }
+    queue.async {
+      self.opening.values.forEach { $0(OxFailure(code: Codes.closed, message: "closed while connecting")) }
+      self.connections.keys.forEach { self.finish(id: $0, error: nil) }
+    }
   }
 
   /// Once per socket: cancels it, then reports the error (if any) and the close.

@@ -56,8 +56,12 @@ export interface OxHttpsPostRequest {
   body: string;
   /** DER of CAs trusted besides the platform's roots, base64. */
   extraCaDer: string[];
+  /** The whole request, from connecting to the last byte of the reply, ends within this. */
   timeoutMs: number;
 }
+
+/** The longest reply body httpsPost takes: an enrolment reply is a few KiB, a DNS message at most 64 KiB less a byte. */
+export const oxHttpsMaxReplyBytes = 64 * 1024;
 
 export interface OxHttpsReply {
   status: number;
@@ -77,8 +81,19 @@ export interface OxSubscription {
 }
 
 /**
- * Error codes the native side rejects with or reports in onTlsError. Everything else a
- * platform may throw arrives with its own code and is reported as it is.
+ * Error codes the native side rejects with or reports in onTlsError, the same on Android, on
+ * iOS and in the test fake. Everything else a platform may throw arrives with its own code
+ * and is reported as it is.
+ *
+ * - tlsOpen: connect (no TCP connection: refused, unreachable, a name that does not resolve),
+ *   timeout (no finished handshake within connectTimeoutMs), tls (unusable credentials, an
+ *   untrusted server or one whose certificate does not name the host, a failed handshake),
+ *   closed (tlsClose came first).
+ * - tlsWrite: closed (the socket is not open, or closed under the write), io (the write failed).
+ * - onTlsError: io (the open socket failed; onTlsClose follows).
+ * - dnsQuerySrv: unsupported (no raw query on this system), dns, timeout, closed (shutting down).
+ * - httpsPost: timeout (no whole reply within timeoutMs), https (every other failure, a reply
+ *   body longer than oxHttpsMaxReplyBytes among them).
  */
 export const OxNativeErrorCodes = {
   unsupported: 'ERR_OX_UNSUPPORTED',
@@ -96,8 +111,14 @@ export interface OxNativeApi {
   tlsOpen(id: number, options: OxTlsOpenOptions): Promise<void>;
   /** Resolves when the bytes are handed to the socket: the caller's back-pressure. */
   tlsWrite(id: number, data: string): Promise<void>;
-  /** Closes the socket; an onTlsClose for `id` follows unless it was closed already. */
+  /**
+   * Closes the socket and resolves once it is closed. An open socket then sends onTlsClose
+   * (unless it had ended already); one still opening sends nothing, its tlsOpen rejects with
+   * ERR_OX_CLOSED.
+   */
   tlsClose(id: number): Promise<void>;
+  /** Forgets the client identity the sockets keep (iOS keeps it in the keychain; Android in no store). */
+  tlsForgetIdentity(): Promise<void>;
   /** Rejects with ERR_OX_UNSUPPORTED where the system has no raw DNS query. */
   dnsQuerySrv(name: string, timeoutMs: number): Promise<OxDnsAnswer>;
   httpsPost(request: OxHttpsPostRequest): Promise<OxHttpsReply>;

@@ -3,7 +3,7 @@ import { startHomelab, type Homelab } from '../../../homelab/index';
 import type { RecordingLocalNotifier } from '../../platform/node/local_notifier';
 import { enrolledController } from '../../test_support/homelab_phone';
 import { captureLog } from '../../test_support/log';
-import { type Controller, unregisterController } from '../controller';
+import { type Controller } from '../controller';
 import { type OxSwitch } from '../types/devices/ox_switch';
 import { type OxTx } from '../types/devices/ox_tx';
 import { OxWindowOpener } from '../types/devices/ox_window_opener';
@@ -40,7 +40,6 @@ describe('the app against the homelab', () => {
   afterEach(async () => {
     c.dispose();
     await c.config.flush();
-    unregisterController();
     log.restore();
   });
 

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 
-import { Controller, getController, registerController, unregisterController } from '../controller';
+import { Controller } from '../controller';
 import { platformMap } from '../ox_platform_info';
 import { OXData } from '../qnp_pkt';
 import { OxSwitch } from '../types/devices/ox_switch';
@@ -19,12 +19,10 @@ describe('Controller', () => {
     jest.useFakeTimers();
     log = captureLog();
     c = new Controller(makeTestPlatform({ random: () => 0.99 }));
-    registerController(c);
   });
 
   afterEach(() => {
     c.dispose();
-    unregisterController();
     log.restore();
     expect(jest.getTimerCount()).toBe(0);
     jest.useRealTimers();
@@ -32,7 +30,6 @@ describe('Controller', () => {
 
   it('constructs its services in order, with empty model lists', () => {
     expect(log.messages()).toEqual(['ox_ble: init', 'ox_mqtt: init', 'ox_mqtt/startWatchdog: randomize: 33', 'core/ox_proto: init']);
-    expect(getController()).toBe(c);
     expect([c.devices.length, c.rooms.length, c.events.length, c.scenarios.length]).toEqual([0, 0, 0, 0]);
     expect([c.nextRoomId, c.nextEventId, c.nextScenarioId]).toEqual([0, 0, 0]);
     expect([c.favoriteDevices.length, c.favoriteScenarios.length, c.hubVersionFirst, c.hubVersionSecond]).toEqual([0, 0, '', '']);
@@ -53,7 +50,7 @@ describe('Controller', () => {
 
   it('lets the watchdog retry every 5 seconds once credentials exist', async () => {
     await advance(1000);
-    Object.assign(c.mqtt, { deviceId: '0123456789ABCDEF', certificate: 'cert', key: 'key' });
+    c.identity.set({ deviceId: '0123456789ABCDEF', certificate: 'cert', key: 'key' });
     await advance(15_000);
     expect(log.messages().filter((m) => m === 'ox_mqtt/_connectionWatchdog: Broker not connected.')).toHaveLength(3);
   });

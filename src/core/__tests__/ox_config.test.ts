@@ -1,4 +1,4 @@
-import { Controller, registerController, unregisterController } from '../controller';
+import { Controller } from '../controller';
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform } from '../../test_support/platform';
 
@@ -12,12 +12,10 @@ describe('OxConfig.loadConfiguration', () => {
     log = captureLog();
     platform = makeTestPlatform();
     c = new Controller(platform);
-    registerController(c);
   });
 
   afterEach(() => {
     c.dispose();
-    unregisterController();
     log.restore();
     jest.useRealTimers();
   });

@@ -1,5 +1,5 @@
 import { certificateDigest, sealKey, unsealKey } from '../config/ox_credentials';
-import { Controller, registerController, unregisterController } from '../controller';
+import { Controller } from '../controller';
 import { OxRoom } from '../types/ox_room';
 import { FaultyStores } from '../../test_support/faulty_stores';
 import { buildHome, homeIds, identity } from '../../test_support/home_fixture';
@@ -15,7 +15,6 @@ let c: Controller;
 
 function start(): Controller {
   const controller = new Controller(makeTestPlatform({ keyValueStore: stores.plain, secureStore: stores.secure }));
-  registerController(controller);
   return controller;
 }
 
@@ -28,7 +27,6 @@ async function save(): Promise<void> {
 async function restart(): Promise<void> {
   await c.config.flush();
   c.dispose();
-  unregisterController();
   c = start();
   await c.config.loadConfiguration();
 }
@@ -47,7 +45,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   c.dispose();
-  unregisterController();
   log.restore();
   jest.useRealTimers();
 });
@@ -74,7 +71,7 @@ describe('an entry that cannot be read', () => {
   it('in the protected store while a new identity is saved: the stored one stays whole, the home is saved', async () => {
     await restart();
     stores.failWhen = (op) => op.store === 'secure' && op.kind === 'write';
-    Object.assign(c.mqtt, identity(2));
+    c.identity.set(identity(2));
     c.devices[0].name = 'Торшер';
     await save();
     expect(log.messages().some((m) => m.startsWith('core/ox_config: cannot store the key, the stored identity stays as it was: '))).toBe(true);
@@ -177,13 +174,13 @@ describe('the identity', () => {
     await restart();
     const writes = () => stores.journal.filter((op) => op.kind === 'write').map((op) => (op.store === 'secure' ? op.keys[0] : op.keys.includes('certificate') ? 'certificate' : 'other'));
     stores.journal.length = 0;
-    Object.assign(c.mqtt, identity(2));
+    c.identity.set(identity(2));
     await save();
     // The new key waits beside the one in use until its certificate is stored, then takes that one's entry.
     expect(writes()).toEqual(['key.next', 'certificate', 'key', 'key.next']);
 
     stores.journal.length = 0;
-    Object.assign(c.mqtt, { deviceId: '', certificate: '', key: '' });
+    c.identity.set({ deviceId: '', certificate: '', key: '' });
     await save();
     expect(writes()).toEqual(['certificate', 'key']);
     expect(await stores.secureData.getItem('key')).toBeNull();
@@ -201,7 +198,7 @@ describe('the identity', () => {
     await restart();
     let made = 0;
     stores.failWhen = (op) => op.kind === 'write' && (made += 1) > writes;
-    Object.assign(c.mqtt, identity(2));
+    c.identity.set(identity(2));
     await save();
     stores.failWhen = () => false;
     await restart();
@@ -238,7 +235,7 @@ describe('the identity', () => {
     expect([await stored('deviceId'), await stored('certificate'), await stores.secureData.getItem('key')]).toEqual([identity(1).deviceId, certificate, key]);
     expect((await storedList('devices'))[0].name).toBe('Торшер');
 
-    Object.assign(c.mqtt, identity(2));
+    c.identity.set(identity(2));
     await save();
     await restart();
     expect(started()).toEqual(Object.values(identity(2)));
@@ -270,7 +267,7 @@ describe('the identity', () => {
   it('that was not used does not block a new one', async () => {
     await stores.secureData.deleteItem('key');
     await restart();
-    Object.assign(c.mqtt, identity(3));
+    c.identity.set(identity(3));
     await save();
     await restart();
     expect([c.mqtt.deviceId, c.mqtt.certificate, c.mqtt.key]).toEqual(Object.values(identity(3)));

@@ -8,7 +8,7 @@ import { createReportedDevice } from '../types/ox_device_kinds';
 import { OxEvent } from '../types/ox_event';
 import { OxRoom } from '../types/ox_room';
 import { OxScenario, OxScenarioTarget } from '../types/ox_scenario';
-import { Controller, registerController, unregisterController } from '../controller';
+import { Controller } from '../controller';
 import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
 import { MemorySecureStore } from '../../platform/node/secure_store';
 import { captureLog } from '../../test_support/log';
@@ -37,7 +37,6 @@ let c: Controller;
 
 function start(): Controller {
   const controller = new Controller(makeTestPlatform({ keyValueStore: store, secureStore: secure }));
-  registerController(controller);
   return controller;
 }
 
@@ -60,14 +59,13 @@ beforeEach(() => {
 
 afterEach(() => {
   c.dispose();
-  unregisterController();
   log.restore();
   jest.useRealTimers();
 });
 
 describe('saving', () => {
   it('writes the eight plain entries and the certificate\'s copy in one multi-set and the key only to the protected store', async () => {
-    Object.assign(c.mqtt, { deviceId: idA, certificate: 'CERT', key: '-----BEGIN PRIVATE KEY-----' });
+    c.identity.set({ deviceId: idA, certificate: 'CERT', key: '-----BEGIN PRIVATE KEY-----' });
     c.devices.push(new OxSwitch(hub, idB, 3, 32));
     c.config.saveConfiguration();
     await c.config.flush();
@@ -131,7 +129,7 @@ describe('saving', () => {
 
 describe('a restart', () => {
   it('brings back the model, the favourites, the counters and the credentials', async () => {
-    Object.assign(c.mqtt, { deviceId: idA, certificate: 'CERT', key: 'KEY' });
+    c.identity.set({ deviceId: idA, certificate: 'CERT', key: 'KEY' });
     const thermometer = new OxWeather(hub, idB);
     thermometer.temperature = 21;
     c.devices.push(new OxTx(hub, idA, 3, 37), thermometer);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { backupKey, configKeys, type ConfigKey } from '../config/ox_config_entries';
 import { certificateDigest, unsealKey } from '../config/ox_credentials';
 import { readStoredList } from '../config/ox_stored_list';
-import { Controller, registerController, unregisterController } from '../controller';
+import { Controller } from '../controller';
 import { OxLog } from '../ox_log';
 import { OXData } from '../qnp_pkt';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
@@ -27,14 +27,12 @@ const report = process.env.OX_FAULT_REPORT === '1';
 
 function start(plain: KeyValueStore, secure: SecureStore): Controller {
   const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
-  registerController(c);
   c.mqtt.stop();
   return c;
 }
 
 function stop(c: Controller): void {
   c.dispose();
-  unregisterController();
 }
 
 async function saved(c: Controller): Promise<void> {
@@ -103,7 +101,7 @@ describe('a failure injected at each read and write', () => {
     c.rxQueue.add(homeIds.hub, bind);
     c.rxQueue.process();
     await c.config.flush();
-    Object.assign(c.mqtt, identity(2));
+    c.identity.set(identity(2));
     await saved(c);
     stop(c);
     const faultable = stores.journal.length;

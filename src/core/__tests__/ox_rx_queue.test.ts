@@ -30,8 +30,7 @@ function receive(...records: Array<Partial<OXDataFields>>): void {
 
 describe('bind reports and device lists', () => {
   it('add a device of the reported kind once and end the pairing it waited for', () => {
-    env.t.c.mqtt.bindActive = true;
-    env.t.c.mqtt.bindDeviceType = 32;
+    env.t.c.mqtt.session.bindRequested(true, 32);
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
     receive({ cmd: 1, mode: 1, utype: 32, addr: idA }, { cmd: 1, mode: 1, utype: 32, addr: idA });
     expect(env.t.c.devices.map((d) => [d.constructor.name, d.hubId, d.id, d.protocol])).toEqual([['OxSwitch', hub, idA, 3]]);
@@ -45,7 +44,7 @@ describe('bind reports and device lists', () => {
     [`20:${idA}:21:${idB}`, 1],
   ])('take %j as %i devices and pairs', (data, count) => {
     const mqtt = env.t.c.mqtt;
-    mqtt.getDevicesResult = undefined;
+    mqtt.session.listWindowOpened();
     receive({ cmd: 5, mode: 2, data });
     expect(env.t.c.devices).toHaveLength(count);
     expect((mqtt.getDevicesResult as Map<string, unknown> | undefined)?.get(hub)).toEqual([[idA, 32], [idB, 33]].slice(0, count));
@@ -205,7 +204,7 @@ describe('other replies', () => {
 
   it('list found window openers strongest first, named as the phone knows them', () => {
     env.t.c.devices.push(new OxDevice(hub, idB, 'Спальня', 4, 33));
-    env.t.c.mqtt.windowOpenerSearch = true;
+    env.t.c.mqtt.session.openerSearchStarted();
     receive({ cmd: 7, utype: 33, data: `${idA}:40:Окно 1:${idB}:C0:Окно 2:1111222233334444:80:Окно 3:` });
     expect(env.t.c.mqtt.windowOpeners).toEqual([
       [hub, idB, 'Спальня', 0xc0],

@@ -174,7 +174,7 @@ describe('records that can be read in part', () => {
 
 describe('a window opener search reply', () => {
   it('lists each opener once, strongest first', () => {
-    env.t.c.mqtt.windowOpenerSearch = true;
+    env.t.c.mqtt.session.openerSearchStarted();
     receive({ cmd: 7, utype: 33, data: `${idA}:40:Окно 1:${idB}:C0:Окно 2:${idA}:50:Окно 1:${idC}:80:Окно 3:${idC}:zz:Окно 3:` });
     expect(env.t.c.mqtt.windowOpeners).toEqual([
       [hub, idB, 'Окно 2', 0xc0],

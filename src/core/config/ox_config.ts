@@ -1,8 +1,7 @@
-import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
+import type { OxHome } from '../home/ox_home';
 import { describeError, OxLog } from '../ox_log';
 import { type OxDevice } from '../types/ox_device';
-import { catalogueEntry } from '../types/ox_device_catalogue';
+import { catalogueEntry, isCatalogued } from '../types/ox_device_catalogue';
 import { deviceReaders } from '../types/ox_device_kinds';
 import { OxEvent } from '../types/ox_event';
 import type { OxJsonRecord } from '../types/ox_record';
@@ -11,6 +10,7 @@ import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
 import { OxIdentityStore } from './ox_identity_store';
+import type { OxPhoneIdentity } from './ox_phone_identity';
 import { stringifyJson } from './ox_json';
 import { readStoredList } from './ox_stored_list';
 
@@ -57,17 +57,17 @@ export class OxConfig {
   private readonly damaged = new Map<ConfigKey, string>();
   /** Lists that did not load whole: references into them are written as they are. */
   private readonly incomplete = new Set<ConfigKey>();
-  private readonly identity: OxIdentityStore;
+  private readonly identityStore: OxIdentityStore;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly secure: SecureStore,
+    /** The model a load fills and a save writes. */
+    private readonly home: OxHome,
+    /** The phone's broker identity, stored beside the model. */
+    private readonly identity: OxPhoneIdentity,
   ) {
-    this.identity = new OxIdentityStore(store, secure);
-  }
-
-  private get c(): Controller {
-    return getController();
+    this.identityStore = new OxIdentityStore(store, secure);
   }
 
   /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
@@ -95,29 +95,29 @@ export class OxConfig {
 
   /** The text a save writes now for one entry. */
   private entryText(key: ConfigKey): string {
-    const c = this.c;
+    const home = this.home;
     switch (key) {
       case 'devices':
         return stringifyJson(this.listDevices());
       case 'scenarios':
         return stringifyJson(this.listScenarios());
       case 'deviceId':
-        return c.mqtt.deviceId;
+        return this.identity.current.deviceId;
       case 'certificate':
-        return c.mqtt.certificate;
+        return this.identity.current.certificate;
       case 'key':
-        return c.mqtt.key;
+        return this.identity.current.key;
       case 'rooms':
         return stringifyJson(this.listRooms());
       case 'events':
         return stringifyJson(this.listEvents());
       case 'favoriteScenarios': {
         const known = this.knownScenarios();
-        return stringifyJson(c.favoriteScenarios.filter((id) => known(id)));
+        return stringifyJson(home.favoriteScenarios.filter((id) => known(id)));
       }
       case 'favoriteDevices': {
         const known = this.knownDevices();
-        return stringifyJson(c.favoriteDevices.filter((id) => known(id)));
+        return stringifyJson(home.favoriteDevices.filter((id) => known(id)));
       }
     }
   }
@@ -125,13 +125,13 @@ export class OxConfig {
   /** References to devices that are written: those in the list, or all while the list did not load whole. */
   private knownDevices(): (id: string) => boolean {
     if (this.incomplete.has('devices')) return () => true;
-    const c = this.c;
-    return (id) => c.devicesWithId(id).length > 0;
+    const home = this.home;
+    return (id) => home.hasDevice(id);
   }
 
   private knownScenarios(): (id: number) => boolean {
     if (this.incomplete.has('scenarios')) return () => true;
-    const ids = new Set(this.c.scenarios.map((scenario) => scenario.scId));
+    const ids = new Set(this.home.scenarios.map((scenario) => scenario.scId));
     return (id) => ids.has(id);
   }
 
@@ -156,7 +156,7 @@ export class OxConfig {
 
     // The identity's plain entries (none while they stay as they are) switch to the key that
     // this stores first; the protected entries are tidied after the write.
-    const identityEntries = await this.identity.beforePlainWrite({ deviceId: texts.deviceId, certificate: texts.certificate, key: texts.key });
+    const identityEntries = await this.identityStore.beforePlainWrite({ deviceId: texts.deviceId, certificate: texts.certificate, key: texts.key });
 
     const writes: Array<[string, string]> = [];
     const written: ConfigKey[] = [];
@@ -180,20 +180,20 @@ export class OxConfig {
     try {
       await this.store.multiSet(writes);
     } catch (error) {
-      this.identity.plainWriteFailed();
+      this.identityStore.plainWriteFailed();
       throw error;
     }
     for (const key of written) {
       this.held.delete(key);
       this.damaged.delete(key);
     }
-    await this.identity.afterPlainWrite();
+    await this.identityStore.afterPlainWrite();
   }
 
   listDevices(): OxJsonRecord[] {
     const records: OxJsonRecord[] = [];
     // A plain copy is walked several times faster than the observable list.
-    for (const device of this.c.devices.slice()) {
+    for (const device of this.home.devices.slice()) {
       if (device.removed) continue;
       const entry = device.type === 0 ? undefined : catalogueEntry(device.type);
       if (!entry) {
@@ -208,28 +208,32 @@ export class OxConfig {
   }
 
   listScenarios(): OxJsonRecord[] {
-    const records = this.c.scenarios.map((scenario) => scenario.serialize());
+    const records = this.home.scenarios.map((scenario) => scenario.serialize());
     OxLog.debug(`ox_config/listScenarios: ${records.length}`);
     return records;
   }
 
   listRooms(): OxJsonRecord[] {
     const known = { device: this.knownDevices(), scenario: this.knownScenarios() };
-    const records = this.c.rooms.filter((room) => !room.removed).map((room) => room.serialize(known));
+    const records = this.home.rooms.filter((room) => !room.removed).map((room) => room.serialize(known));
     OxLog.debug(`ox_config/listRooms: ${records.length}`);
     return records;
   }
 
   listEvents(): OxJsonRecord[] {
-    const records = this.c.events.map((event) => event.serialize());
+    const records = this.home.events.map((event) => event.serialize());
     OxLog.debug(`ox_config/listEvents: ${records.length}`);
     return records;
   }
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const [{ entries, unreadable }, own] = await Promise.all([this.readEntries(), this.identity.readOwnEntries()]);
-    const c = this.c;
+    const [{ entries, unreadable }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
+    // What an earlier load found held or damaged is read afresh.
+    this.held.clear();
+    this.damaged.clear();
+    this.incomplete.clear();
+    const home = this.home;
     for (const key of unreadable) this.incomplete.add(key);
 
     this.loadList('devices', entries.devices, (records) => this.applyDevices(records));
@@ -239,13 +243,13 @@ export class OxConfig {
 
     if (entries.favoriteScenarios !== '') {
       this.loadList('favoriteScenarios', entries.favoriteScenarios, (ids) => {
-        c.favoriteScenarios.replace(ids.filter((id): id is number => Number.isInteger(id)));
+        home.favoriteScenarios.replace(ids.filter((id): id is number => Number.isInteger(id)));
         return 0;
       });
     }
     if (entries.favoriteDevices !== '') {
       this.loadList('favoriteDevices', entries.favoriteDevices, (ids) => {
-        c.favoriteDevices.replace(ids.filter((id): id is string => typeof id === 'string' && id.length >= 16));
+        home.favoriteDevices.replace(ids.filter((id): id is string => typeof id === 'string' && id.length >= 16));
         return 0;
       });
     }
@@ -253,16 +257,14 @@ export class OxConfig {
     // A stored identity that is not used (it could not be read, or it is no whole pair) stays
     // in the stores until the phone has a new one.
     const readable = (key: ConfigKey) => (unreadable.has(key) ? undefined : entries[key]);
-    const { identity, problem } = this.identity.loaded({
+    const { identity, problem } = this.identityStore.loaded({
       deviceId: readable('deviceId'),
       certificate: readable('certificate'),
       certificateCopy: own.certificateCopy,
       keys: [readable('key'), own.nextKey],
     });
     if (problem) OxLog.warning(`core/ox_config: the stored identity is not used (${problem}); the phone starts without one`);
-    c.mqtt.deviceId = identity.deviceId;
-    c.mqtt.certificate = identity.certificate;
-    c.mqtt.key = identity.key;
+    this.identity.set(identity);
     for (const key of unreadable) if (!credentialKeys.has(key)) this.held.set(key, this.entryText(key));
   }
 
@@ -281,12 +283,12 @@ export class OxConfig {
 
   /** Appends the stored devices (the list is not cleared first); returns how many could not be read. */
   applyDevices(records: unknown[]): number {
-    const c = this.c;
-    const loaded = new Set(c.devices.map((d) => `${d.hubId}:${d.id}`));
+    const home = this.home;
+    const loaded = new Set(home.devices.map((d) => `${d.hubId}:${d.id}`));
     let skipped = 0;
     for (const record of records) {
       const type = (record as OxJsonRecord | null)?.type;
-      if (typeof type !== 'number' || !Number.isInteger(type) || type < 1 || type > 44) {
+      if (typeof type !== 'number' || !isCatalogued(type)) {
         OxLog.warning(`core/ox_config: unable to load unknown device type: ${String(type)}`);
         skipped += 1;
         continue;
@@ -300,40 +302,40 @@ export class OxConfig {
         const key = `${device.hubId}:${device.id}`;
         if (loaded.has(key)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
         loaded.add(key);
-        c.devices.push(device);
+        home.devices.push(device);
       });
     }
     return skipped;
   }
 
   applyScenarios(records: unknown[]): number {
-    const c = this.c;
-    c.scenarios.clear();
+    const home = this.home;
+    home.scenarios.clear();
     OxLog.debug(`ox_config/applyScenarios: ${records.length}`);
     return eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
       if (scenario.scId === null) return;
-      if (scenario.scId >= c.nextScenarioId) c.nextScenarioId = scenario.scId + 1;
-      c.scenarios.push(scenario);
+      if (scenario.scId >= home.nextScenarioId) home.nextScenarioId = scenario.scId + 1;
+      home.scenarios.push(scenario);
     });
   }
 
   applyEvents(records: unknown[]): number {
-    const c = this.c;
-    c.events.clear();
+    const home = this.home;
+    home.events.clear();
     OxLog.debug(`ox_config/applyEvents: ${records.length}`);
     return eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
-      if (event.id >= c.nextEventId) c.nextEventId = event.id + 1;
-      c.events.push(event);
+      if (event.id >= home.nextEventId) home.nextEventId = event.id + 1;
+      home.events.push(event);
     });
   }
 
   applyRooms(records: unknown[]): number {
-    const c = this.c;
-    c.rooms.clear();
+    const home = this.home;
+    home.rooms.clear();
     OxLog.debug(`ox_config/applyRooms: ${records.length}`);
     return eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
-      if (room.id >= c.nextRoomId) c.nextRoomId = room.id + 1;
-      c.rooms.push(room);
+      if (room.id >= home.nextRoomId) home.nextRoomId = room.id + 1;
+      home.rooms.push(room);
     });
   }
 }

@@ -1,7 +1,6 @@
-/** A number that is written with a fractional part (21.0, not 21), because its reader wants a real. */
-export class OxReal {
-  constructor(readonly value: number) {}
-}
+import { OxReal } from '../types/ox_record';
+
+export { OxReal };
 
 function real(value: number): string {
   if (!Number.isFinite(value)) return '0.0';

@@ -1,6 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 
 import { debugPrint, describeError, OxLog } from '../ox_log';
+import { systemTimers, type OxTimerHandle, type OxTimers } from '../ox_timers';
 import { HandshakeCommand, OxBleAuthentication, parseHandshakeConstant } from './ox_ble_auth';
 import { isHubName, OxBleConstants } from './ox_ble_constants';
 import { OXBleProto } from './ox_ble_proto';
@@ -27,8 +28,6 @@ export const HANDSHAKE_TIMEOUT_MS = 5000;
 export const ADAPTER_RETRY_MS = 5000;
 export const SCAN_RETRIES = 3;
 export const CONNECTED_MESSAGE = 'Подключено к хабу';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 function byteList(bytes: ArrayLike<number>): string {
   return `[${Array.from(bytes).join(', ')}]`;
@@ -60,12 +59,13 @@ export class OxBle {
 
   readonly permission: OsPermission;
   private readonly constant: number[];
-  private watchdog: Timer | undefined;
-  private retryTimer: Timer | undefined;
+  private watchdog: OxTimerHandle | undefined;
+  private retryTimer: OxTimerHandle | undefined;
 
   constructor(
     readonly _ble: BleCentral,
     settings: Pick<OxBuildSettings, 'bleHandshakeConstant'>,
+    private readonly timers: OxTimers = systemTimers,
   ) {
     this.permission = new OsPermission(_ble);
     this.constant = parseHandshakeConstant(settings.bleHandshakeConstant);
@@ -181,7 +181,7 @@ export class OxBle {
 
   /** Stops timers, the scan and the link; the app never does this, tests do. */
   stop(): void {
-    clearTimeout(this.retryTimer);
+    if (this.retryTimer !== undefined) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     void this.stopScan();
     void this.silentDisconnect();
@@ -265,7 +265,7 @@ export class OxBle {
     this._txCharacteristic = { serviceUuid: OxBleConstants.serviceUuid, characteristicUuid: OxBleConstants.writeEventsUuid, deviceId };
     this._rxCharacteristic = { serviceUuid: OxBleConstants.serviceUuid, characteristicUuid: OxBleConstants.readEventsUuid, deviceId };
     this._clearWatchdog();
-    this.watchdog = setTimeout(() => {
+    this.watchdog = this.timers.setTimeout(() => {
       this.watchdog = undefined;
       if (this.handshakeCompleted) return;
       OxLog.warning('ox_ble/_connect: handshake not completed');
@@ -290,7 +290,11 @@ export class OxBle {
     // The link may have gone while the listener was being cancelled.
     if (!stream || stream.isClosed || !tx || !this.connecting) return;
     OxLog.debug('ox_ble/_onRxData: switch to ble proto controller');
-    this.bleController = new OXBleProto(stream, tx, this._ble);
+    this.bleController = new OXBleProto(stream, tx, this._ble, {
+      timers: this.timers,
+      // The hub ends commissioning: the link goes, without a word to the user.
+      onFinal: () => void this.silentDisconnect(),
+    });
     this._showUiMessage();
     this.connected = true;
   }
@@ -298,7 +302,7 @@ export class OxBle {
   private _scheduleRetry(context: OxUiContext | undefined): void {
     // One retry chain at a time, however often the screen calls start meanwhile.
     if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
       if (this.scanRetries < 1) {
         this.scanRetries = SCAN_RETRIES;
@@ -310,7 +314,7 @@ export class OxBle {
   }
 
   private _clearWatchdog(): void {
-    clearTimeout(this.watchdog);
+    if (this.watchdog !== undefined) this.timers.clearTimeout(this.watchdog);
     this.watchdog = undefined;
   }
 }

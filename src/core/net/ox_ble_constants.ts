@@ -9,6 +9,9 @@ export class OxBleConstants {
   static readonly hubNamePattern = /OXSH[A-Fa-f0-9]+/;
 }
 
+/** First byte of every commissioning packet, the phone's request and the hub's reply alike. */
+export const CfgCommand = { noop: 0, stat: 1, key: 2, wlanList: 3, wlanSet: 4, domainSet: 5, final: 6 } as const;
+
 /** Whether an advertised name is a hub's. */
 export function isHubName(name: string): boolean {
   return OxBleConstants.hubNamePattern.test(name);

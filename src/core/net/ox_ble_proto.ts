@@ -1,14 +1,13 @@
 import { makeObservable, observable, type IObservableArray } from 'mobx';
 
-import { getController } from '../controller_registry';
 import { OxLog } from '../ox_log';
+import type { OxTimerHandle, OxTimers } from '../ox_timers';
+import { CfgCommand } from './ox_ble_constants';
 import { OxBleFrameWrapper } from './ox_ble_frame';
 import type { OxBleRxStream } from './ox_ble_stream';
-import type { Controller } from '../controller';
 import type { BleCentral, BleCharacteristic } from '../../platform/types';
 
-/** First byte of every commissioning packet. */
-export const CfgCommand = { noop: 0, stat: 1, key: 2, wlanList: 3, wlanSet: 4, domainSet: 5, final: 6 } as const;
+export { CfgCommand };
 
 /** The hub answers within this time or not at all. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -38,19 +37,30 @@ function byteList(bytes: ArrayLike<number>): string {
 
 const utf8 = new TextEncoder();
 
+export interface OXBleProtoOptions {
+  timers: OxTimers;
+  /** The hub ended commissioning (cfgFinal): the link that carried it goes. */
+  onFinal: () => void;
+}
+
 /** The commissioning requests and replies, over the frame layer, once the handshake has succeeded. */
 export class OXBleProto extends OxBleFrameWrapper {
-  readonly controller: Controller;
   readonly wlanList: IObservableArray<OxWlanEntry>;
   wlanListLoading = false;
   requestPending = false;
   hubStatus = '';
   hubStatusText = '';
   hubKey = '';
+  /** The request that waits for its reply: the command that answers it and what the reply does. */
+  private waiting: { command: number; answered: () => void } | undefined;
 
-  constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral) {
-    super(rxStream, txCharacteristic, central);
-    this.controller = getController();
+  private readonly timers: OxTimers;
+  private readonly onFinal: () => void;
+
+  constructor(rxStream: OxBleRxStream, txCharacteristic: BleCharacteristic, central: BleCentral, { timers, onFinal }: OXBleProtoOptions) {
+    super(rxStream, txCharacteristic, central, () => timers.now());
+    this.timers = timers;
+    this.onFinal = onFinal;
     this.wlanList = observable.array([], { deep: false });
     makeObservable(this, {
       wlanListLoading: observable,
@@ -132,30 +142,43 @@ export class OXBleProto extends OxBleFrameWrapper {
   }
 
   /**
-   * Sends a one-byte request and waits for the next packet from the hub, whatever it is,
-   * checking once a second; `onTimeout` sets the result of silence.
+   * Sends a one-byte request and waits for its reply (a packet of the same command) or 10 s;
+   * `onTimeout` sets the result of silence. The phone looks for the reply once a second, the
+   * first time a second after sending: a reply ends the request at the next of those checks.
    */
   private _request(command: number, onTimeout: () => void): Promise<void> {
+    const timers = this.timers;
+    const sentAt = timers.now();
     this.requestPending = true;
     void this.sendPacket(Uint8Array.of(command));
     return new Promise((resolve) => {
-      const timeout = setTimeout(() => {
-        clearInterval(check);
-        onTimeout();
+      let check: OxTimerHandle | undefined;
+      const end = () => {
+        if (check !== undefined) timers.clearTimeout(check);
+        timers.clearTimeout(timeout);
+        if (this.waiting === waiting) this.waiting = undefined;
         this.requestPending = false;
         resolve();
+      };
+      const timeout = timers.setTimeout(() => {
+        // A reply after the last check has answered the request all the same.
+        if (check === undefined) onTimeout();
+        end();
       }, REQUEST_TIMEOUT_MS);
-      const check = setInterval(() => {
-        if (this.requestPending) return;
-        clearInterval(check);
-        clearTimeout(timeout);
-        resolve();
-      }, REQUEST_CHECK_MS);
+      const waiting = {
+        command,
+        answered: () => {
+          if (check !== undefined) return;
+          const elapsed = timers.now() - sentAt;
+          const checkAt = (Math.floor(elapsed / REQUEST_CHECK_MS) + 1) * REQUEST_CHECK_MS;
+          check = timers.setTimeout(end, checkAt - elapsed);
+        },
+      };
+      this.waiting = waiting;
     });
   }
 
-  protected packetReceived(): void {
-    const packet = this.getPacketContents();
+  protected packetReceived(packet: Uint8Array): void {
     if (packet.length === 0) {
       OxLog.warning('ox_ble/packetReceived: empty packet ignored');
       return;
@@ -191,12 +214,13 @@ export class OXBleProto extends OxBleFrameWrapper {
       case CfgCommand.final:
         OxLog.debug('ox_ble/packetReceived: received cfgFinal packet');
         void this._rxSubscription.cancel();
-        void this.controller.ble.silentDisconnect();
+        this.onFinal();
         break;
       default:
         OxLog.debug(`ox_ble/packetReceived: unknown command: ${command}`);
     }
-    this.requestPending = false;
+    // Only its own reply answers a request: another kind would leave it with the value it held.
+    if (command === this.waiting?.command) this.waiting.answered();
   }
 
   private _readStatus(packet: Uint8Array): void {

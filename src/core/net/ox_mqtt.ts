@@ -1,25 +1,33 @@
-import { makeObservable, observable } from 'mobx';
-
 import { OxLog } from '../ox_log';
-import { ALL_HUBS_ID, ContentProtocol, NO_DEVICE_ADDR, SERVICE_ID } from '../qnp_constants';
+import {
+  ALL_HUBS_ID,
+  BindMode,
+  ConfigMode,
+  ContentProtocol,
+  CONTROLS_REQUEST_CH,
+  HubCommand,
+  NO_DEVICE_ADDR,
+  OPENER_PROTOCOL,
+  OPENER_TYPE,
+  SERVICE_ID,
+  StatusMode,
+} from '../qnp_constants';
 import { OXData, QNPGetJWTRegistrationTokenRequest, QNPGetJWTRegistrationTokenResponse, QNPPing, type OXDataFields } from '../qnp_pkt';
-import { OxTimerSet, systemTimers, type OxTimers } from '../ox_timers';
+import { OxTimerSet, systemTimers } from '../ox_timers';
+import { OxHubSession, type OxDeviceLists, type OxWindowOpenerEntry } from './ox_hub_session';
 import { dispatchMessage, type OxDispatchTarget } from './ox_mqtt_dispatch';
-import { OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
+import { ackLimitMs, OxMqttLink, type OxMqttLinkOptions } from './ox_mqtt_link';
 import { OxPendingReplies } from './ox_mqtt_replies';
 import { OxMqttWatchdog } from './ox_mqtt_watchdog';
 
-export type { OxSecurityContext } from './ox_mqtt_link';
-
-/** [hub identifier, window-opener identifier, name, signal strength] */
-export type OxWindowOpenerEntry = [string, string, string, number];
+export type { OxSecurityContext, OxSendOptions } from './ox_mqtt_link';
+export type { OxWindowOpenerEntry };
 
 export interface OxMqttOptions extends OxMqttLinkOptions {
   /** Uniform in [0, 1): draws the watchdog's ping interval. */
   random: () => number;
   /** Where hub command records go: the receive queue. */
   onRecord: (hubId: string, record: OXData) => void;
-  timers?: OxTimers;
 }
 
 type ReplyKind = 'devices' | 'jwt' | 'va';
@@ -27,6 +35,10 @@ type ReplyKind = 'devices' | 'jwt' | 'va';
 const firstStartDelayMs = 1000;
 const replyWindowMs = 5000;
 const followUpMs = 5000;
+
+function bindMode(open: boolean): number {
+  return open ? BindMode.open : BindMode.close;
+}
 
 /** A hub command record; fields not given are 0, "" and the no-device address. */
 function record(fields: Partial<OXDataFields>): string {
@@ -37,15 +49,10 @@ function record(fields: Partial<OXDataFields>): string {
 
 /** The phone's connection to the cloud broker, the dispatch of what arrives, and the hub commands. */
 export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
-  windowOpeners: OxWindowOpenerEntry[] = [];
-  windowOpenerSearch = false;
-  bindActive = false;
-  lastBindAddr = '';
-  bindDeviceType = 0;
-  vaResponse = '';
-  jwtResponse = '';
-  /** Filled by the receive queue while a device-list window is open. */
-  getDevicesResult: Map<string, Array<[string, number]>> | undefined;
+  /** What the hubs reported during the current requests; the receive queue tells it. */
+  readonly session = new OxHubSession();
+  private voiceAssistantReply = '';
+  private tokenReply = '';
 
   readonly watchdog: OxMqttWatchdog;
   private readonly replies: OxPendingReplies<ReplyKind, string>;
@@ -60,10 +67,42 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     this.timers = new OxTimerSet(timers);
     this.replies = new OxPendingReplies(timers);
     this.watchdog = new OxMqttWatchdog(this, options.random, timers);
-    makeObservable(this, { windowOpeners: observable, windowOpenerSearch: observable });
     OxLog.debug('ox_mqtt: init');
     this.timers.after(firstStartDelayMs, () => void this.start());
     this.startWatchdog();
+  }
+
+  get bindActive(): boolean {
+    return this.session.bindActive;
+  }
+
+  get lastBindAddr(): string {
+    return this.session.lastBindAddr;
+  }
+
+  get bindDeviceType(): number {
+    return this.session.bindDeviceType;
+  }
+
+  get windowOpeners(): OxWindowOpenerEntry[] {
+    return this.session.windowOpeners;
+  }
+
+  get windowOpenerSearch(): boolean {
+    return this.session.windowOpenerSearch;
+  }
+
+  get getDevicesResult(): OxDeviceLists | undefined {
+    return this.session.getDevicesResult;
+  }
+
+  /** The last voice-assistant list reply. */
+  get vaResponse(): string {
+    return this.voiceAssistantReply;
+  }
+
+  get jwtResponse(): string {
+    return this.tokenReply;
   }
 
   get watchdogTicks(): number {
@@ -120,17 +159,24 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
     dispatchMessage(this, text);
   }
 
+  /** The broker took nothing for seconds: the service counts as unreachable until a ping says otherwise. */
+  protected onUnacknowledged(): void {
+    OxLog.debug(`ox_mqtt/sendPacket: no acknowledgement from the broker within ${ackLimitMs} ms`);
+    this.setServerReachable(false);
+    this.watchdog.pingNow();
+  }
+
   onPong(): void {
     this.watchdog.pong();
   }
 
   onVoiceAssistantReply(text: string): void {
-    this.vaResponse = text;
+    this.voiceAssistantReply = text;
     this.replies.resolve('va', text);
   }
 
   onTokenReply(text: string): void {
-    this.jwtResponse = text;
+    this.tokenReply = text;
     this.replies.resolve('jwt', text);
   }
 
@@ -143,48 +189,45 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
   }
 
   async requestDevices(): Promise<void> {
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 2 });
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.config, mode: ConfigMode.devices });
   }
 
   /** Device lists of the hubs that answer within the window; the window always runs its full length. */
-  async requestGetDevices(): Promise<Map<string, Array<[string, number]>> | undefined> {
+  async requestGetDevices(): Promise<OxDeviceLists | undefined> {
     OxLog.debug('ox_mqtt/requestGetDevices: Request.');
-    this.getDevicesResult = undefined;
+    this.session.listWindowOpened();
     // Nothing answers this wait early: the receive queue fills the result while it runs.
     const window = this.replies.wait('devices', replyWindowMs);
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 2 });
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.config, mode: ConfigMode.devices });
     await window;
-    return this.getDevicesResult;
+    return this.session.getDevicesResult;
   }
 
   async devicesControls(): Promise<void> {
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 7, ch: 4 });
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.config, mode: ConfigMode.controls, ch: CONTROLS_REQUEST_CH });
   }
 
   async requestDeviceStatuses(): Promise<void> {
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 4, mode: 2 });
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.status, mode: StatusMode.all });
   }
 
   async hubVersion(): Promise<void> {
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 5, mode: 13 });
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.config, mode: ConfigMode.version });
   }
 
   async sendPing(): Promise<void> {
     OxLog.debug('ox_mqtt/sendPing: Ping server.');
-    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system);
+    // The pong, with its own deadline, tells whether the ping got through.
+    await this.sendPacket(SERVICE_ID, new QNPPing().serialize(), ContentProtocol.system, { answered: true });
   }
 
   async bindDevice(protocol: number, start: boolean, type: number): Promise<void> {
-    this.bindActive = start;
-    this.lastBindAddr = '';
-    this.bindDeviceType = type;
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 1, mode: start ? 1 : 0, tport: protocol & 0xff, utype: type });
+    this.session.bindRequested(start, type);
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.bind, mode: bindMode(start), tport: protocol & 0xff, utype: type });
   }
 
   async bindWindowOpener(hubId: string, start: boolean, openerId: string): Promise<void> {
-    this.bindActive = start;
-    this.lastBindAddr = '';
-    this.bindDeviceType = 33;
+    this.session.bindRequested(start, OPENER_TYPE);
     if (hubId.length !== 16) {
       OxLog.debug('ox_mqtt/_bindWindowOpener: wrong hub id length.');
       return;
@@ -193,7 +236,7 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
       OxLog.debug('ox_mqtt/_bindWindowOpener: wrong window opener id length.');
       return;
     }
-    await this.sendRecord(hubId, { cmd: 1, mode: start ? 1 : 0, addr: openerId, tport: 4, utype: 33 });
+    await this.sendRecord(hubId, { cmd: HubCommand.bind, mode: bindMode(start), addr: openerId, tport: OPENER_PROTOCOL, utype: OPENER_TYPE });
   }
 
   async unbindDevice(deviceId: string, hubId: string, protocol: number): Promise<void> {
@@ -205,21 +248,20 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
       OxLog.debug('ox_mqtt/_unbindDevice: wrong endpoint device id length.');
       return;
     }
-    await this.sendRecord(hubId, { cmd: 2, mode: 0, addr: deviceId, tport: protocol & 0xff });
+    await this.sendRecord(hubId, { cmd: HubCommand.unbind, mode: 0, addr: deviceId, tport: protocol & 0xff });
   }
 
   async listWindowOpeners(): Promise<void> {
     if (!this.connected) OxLog.debug('ox_mqtt/listWindowOpeners: mqtt broker unreachable, cannot send');
-    this.windowOpenerSearch = true;
-    this.windowOpeners = [];
-    await this.sendRecord(ALL_HUBS_ID, { cmd: 7, mode: 0, tport: 4, utype: 33 });
+    this.session.openerSearchStarted();
+    await this.sendRecord(ALL_HUBS_ID, { cmd: HubCommand.openerSearch, mode: 0, tport: OPENER_PROTOCOL, utype: OPENER_TYPE });
   }
 
   /** A registration token from the service, or "" when none came within the window. */
   async sendJwtRegistrationRequest(): Promise<string> {
     const request = new QNPGetJWTRegistrationTokenRequest();
     OxLog.debug('ox_mqtt/sendJwtRegistrationRequest: Request JWT.');
-    this.jwtResponse = '';
+    this.tokenReply = '';
     const reply = this.replies.wait('jwt', replyWindowMs);
     await this.sendPacket(SERVICE_ID, request.serialize(), ContentProtocol.system);
     const text = (await reply) ?? '';
@@ -238,15 +280,17 @@ export class OxMqtt extends OxMqttLink implements OxDispatchTarget {
    * arrives (resolving with its text) or the time is up (resolving with "").
    */
   async waitForVoiceAssistantReply(timeoutMs = replyWindowMs): Promise<string> {
-    this.vaResponse = '';
+    this.voiceAssistantReply = '';
     return (await this.replies.wait('va', timeoutMs)) ?? '';
   }
 
   /** Stops the timers and the client (tests, and a web page being reloaded in place). */
   stop(): void {
+    this.stopWatchingIdentity();
     this.timers.clear();
     this.watchdog.destroy();
     this.replies.destroy();
     this.dropClient();
+    this.acks.destroy();
   }
 }

@@ -1,11 +1,14 @@
 import { Buffer } from 'buffer';
 import { MqttClient } from 'mqtt';
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
+import type { OxPhoneIdentity } from '../config/ox_phone_identity';
 import { OxParameters } from '../config/ox_parameters';
 import { describeError, OxLog } from '../ox_log';
 import { QNPExchangeV1, QNPPayloadV1 } from '../qnp_pkt';
+import { systemTimers, type OxTimers } from '../ox_timers';
 import type { MqttTransport, OxBuildSettings, SrvResolver } from '../../platform/types';
+import { OxAckWatch } from './ox_mqtt_acks';
 import { maskTokenReply } from './ox_mqtt_dispatch';
 
 /** Trust and client credentials of the broker connection; the platform's roots are never in it. */
@@ -19,9 +22,29 @@ export interface OxMqttLinkOptions {
   settings: OxBuildSettings;
   transport: MqttTransport;
   srv: SrvResolver;
+  /** Whose identity the link connects with. */
+  identity: OxPhoneIdentity;
+  timers?: OxTimers;
+}
+
+export interface OxSendOptions {
+  /**
+   * Hears once, within `ackLimitMs`, whether the publication got through: true when the broker
+   * acknowledged it and the link stood for those `ackLimitMs`; false at once when it was not taken
+   * or the link closed, and after `ackLimitMs` without an acknowledgement.
+   */
+  onDelivered?: (delivered: boolean) => void;
+  /** Its reply tells whether it got through (the ping), so a missing acknowledgement alone is no alarm. */
+  answered?: boolean;
 }
 
 const connectTimeoutMs = 10_000;
+/**
+ * A broker acknowledges a publication within a round trip. Five seconds is the window in which the
+ * service must answer a ping, so a silent broker is judged alike whether a ping or a tap finds it
+ * out; it ends just before the switch tile's own 5-second confirmation, which starts later.
+ */
+export const ackLimitMs = 5000;
 
 /** The broker connection: discovery, TLS connect, subscription, publishing and reception. */
 export abstract class OxMqttLink {
@@ -31,9 +54,6 @@ export abstract class OxMqttLink {
   _brokerPort: number | undefined;
   securityContext: OxSecurityContext;
   certificatesLoaded = false;
-  deviceId = '';
-  certificate = '';
-  key = '';
   connected = false;
   serverReachable = false;
   /**
@@ -44,22 +64,50 @@ export abstract class OxMqttLink {
 
   readonly transport: MqttTransport;
   readonly srv: SrvResolver;
+  readonly identity: OxPhoneIdentity;
   private starting: Promise<boolean> | undefined;
+  private readonly identityWatch: IReactionDisposer;
+  protected readonly acks: OxAckWatch<MqttClient>;
 
-  constructor({ settings, transport, srv }: OxMqttLinkOptions) {
+  constructor({ settings, transport, srv, identity, timers = systemTimers }: OxMqttLinkOptions) {
     this.transport = transport;
     this.srv = srv;
+    this.identity = identity;
+    this.acks = new OxAckWatch(ackLimitMs, () => this.onUnacknowledged(), timers);
     this.parameters = new OxParameters(settings);
     this.securityContext = { trustedCa: this.parameters.trustedCaCert, certificateChain: '', privateKey: '' };
-    makeObservable(this, { deviceId: observable, serverReachable: observable, linkProblem: observable });
+    makeObservable(this, { serverReachable: observable, linkProblem: observable });
+    // The link of a replaced identity goes; the watchdog connects with the new one.
+    this.identityWatch = reaction(
+      () => identity.current,
+      () => {
+        if (!this.certificatesLoaded) return;
+        this.disconnect().catch(() => undefined);
+        this.certificatesLoaded = false;
+      },
+    );
+  }
+
+  get deviceId(): string {
+    return this.identity.current.deviceId;
+  }
+
+  get certificate(): string {
+    return this.identity.current.certificate;
+  }
+
+  get key(): string {
+    return this.identity.current.key;
   }
 
   /** What goes out after every subscription. */
   protected abstract afterSubscribe(): void;
   abstract _onMqttMessage(text: string): void;
+  /** A publication stayed unacknowledged for `ackLimitMs` on a link that still stands. */
+  protected abstract onUnacknowledged(): void;
 
   isCredentialsEmpty(): boolean {
-    return this.deviceId === '' || this.certificate === '' || this.key === '';
+    return this.identity.isEmpty();
   }
 
   setServerReachable(reachable: boolean): void {
@@ -147,6 +195,7 @@ export abstract class OxMqttLink {
     this._client = client;
     client.on('connect', () => this._onConnected(client));
     client.on('close', () => {
+      this.acks.fail(client);
       if (this._client === client) this._onDisconnected();
     });
     client.on('message', (topic, payload) => {
@@ -217,48 +266,50 @@ export abstract class OxMqttLink {
 
   /**
    * Wraps `text` and hands it to the client. Resolves as soon as the client has taken it: the
-   * broker's acknowledgement never holds the caller, and a missing one is only logged.
+   * broker's acknowledgement never holds the caller; `onDelivered` hears of it, or of its absence.
    */
-  async sendPacket(dst: string, text: string, protocol: number): Promise<boolean> {
+  async sendPacket(dst: string, text: string, protocol: number, options: OxSendOptions = {}): Promise<boolean> {
     const payload = new QNPPayloadV1();
     payload.set(text.length, text, protocol);
     const client = this._client;
-    if (!this.connected || !client) return false;
+    if (!this.connected || !client) {
+      options.onDelivered?.(false);
+      return false;
+    }
     const exchange = new QNPExchangeV1();
     exchange.set(dst, payload.serialize(), this.deviceId);
     const serialized = exchange.serialize();
     OxLog.debug(`ox_mqtt/sendPacket: ${serialized}`);
     try {
-      return await this.publish(client, Buffer.from(serialized, 'utf8'));
+      return await this.publish(client, Buffer.from(serialized, 'utf8'), options);
     } catch (error) {
       this.logPublishFailure(error);
+      options.onDelivered?.(false);
       return false;
     }
   }
 
-  private publish(client: MqttClient, bytes: Buffer): Promise<boolean> {
+  private publish(client: MqttClient, bytes: Buffer, { onDelivered, answered = false }: OxSendOptions): Promise<boolean> {
     return new Promise((resolve) => {
-      let settled = false;
-      const settle = (accepted: boolean) => {
-        if (settled) return;
-        settled = true;
-        client.off('close', onClose);
-        resolve(accepted);
-      };
-      const onClose = () => settle(false);
+      const report = this.acks.watch(
+        client,
+        (delivered) => {
+          // Also lets go of a caller whose publication the client never even took.
+          resolve(delivered);
+          onDelivered?.(delivered);
+        },
+        { alarm: !answered },
+      );
       client.publish(
         `${this.deviceId}/d2c/`,
         bytes,
         // The client stores a QoS 1 publication, with its message identifier, right before it writes it.
-        { qos: 1, retain: false, cbStorePut: () => settle(true) },
+        { qos: 1, retain: false, cbStorePut: () => resolve(true) },
         (error) => {
-          if (!error) return;
-          this.logPublishFailure(error);
-          settle(false);
+          if (error) this.logPublishFailure(error);
+          report(!error);
         },
       );
-      // Publications queued behind the client's own start-up must not wait for ever on a link that closes.
-      if (!settled) client.once('close', onClose);
     });
   }
 
@@ -270,6 +321,11 @@ export abstract class OxMqttLink {
 
   async disconnect(): Promise<void> {
     await this._client?.endAsync();
+  }
+
+  /** Stops following the identity; the link is not used afterwards. */
+  protected stopWatchingIdentity(): void {
+    this.identityWatch();
   }
 
   /** Ends the current client without letting it call back; MQTT.js keeps its own listeners, which clear its timers. */

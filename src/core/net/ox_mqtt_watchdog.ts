@@ -28,6 +28,8 @@ export class OxMqttWatchdog {
   pongPending = false;
   private limit = 0;
   private interval: OxTimerHandle | undefined;
+  /** The deadline of a ping sent by `pingNow`. */
+  private urgentDeadline: OxTimerHandle | undefined;
   private readonly oneShots: OxTimerSet;
 
   constructor(
@@ -62,10 +64,21 @@ export class OxMqttWatchdog {
       this.ticks += 1;
       return;
     }
-    this.ticks = 0;
-    this.pongPending = true;
-    void link.sendPing();
-    this.oneShots.after(pongTimeoutMs, () => this.pongDeadline());
+    this.ping(() => this.pongDeadline());
+  }
+
+  /**
+   * A ping now, out of turn (the broker left a publication unacknowledged), unless one sent so
+   * still waits for its pong. A pong marks the service reachable again; none within 5 s, unreachable.
+   */
+  pingNow(): void {
+    if (this.urgentDeadline !== undefined) return;
+    this.urgentDeadline = this.ping(() => {
+      this.urgentDeadline = undefined;
+      if (!this.pongPending) return;
+      OxLog.debug('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
+      this.link.setServerReachable(false);
+    });
   }
 
   /** A pong from the service, whether or not a ping is waiting. */
@@ -77,7 +90,16 @@ export class OxMqttWatchdog {
   destroy(): void {
     if (this.interval !== undefined) this.timers.clearInterval(this.interval);
     this.interval = undefined;
+    this.urgentDeadline = undefined;
     this.oneShots.clear();
+  }
+
+  /** Sends a ping and starts its 5-second deadline; the count towards the next one starts again. */
+  private ping(deadline: () => void): OxTimerHandle {
+    this.ticks = 0;
+    this.pongPending = true;
+    void this.link.sendPing();
+    return this.oneShots.after(pongTimeoutMs, deadline);
   }
 
   private pongDeadline(): void {

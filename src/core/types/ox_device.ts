@@ -1,24 +1,55 @@
-import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
 import { describeError, OxLog } from '../ox_log';
-import { ContentProtocol } from '../qnp_constants';
+import { systemTimers } from '../ox_timers';
+import { ConfigMode, HubCommand, StatusMode } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
-import { blankIcon, catalogueEntry, chosenIcons, selectableIconIds } from './ox_device_catalogue';
+import { blankIcon, catalogueEntry, chosenIcons, hubControlChannel, selectableIconIds } from './ox_device_catalogue';
 import type { OxIconData } from './ox_icon';
 import { observed } from './ox_observed';
 import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
-/**
- * The channel that a control of source type `type` is stored under on the hub, for the
- * channel code `ch` a screen chose; codes the hub stores map to themselves.
- */
-export function hubControlChannel(type: number, ch: number): number {
-  if ([2, 9, 10, 28].includes(type)) return 1;
-  if (type === 37 || type === 40) return ch >= 2 ? 4 : 1;
-  if (type === 38) return ch <= 2 ? ch : 4;
-  return 0;
+export { hubControlChannel };
+
+/** What a device needs of the home whose list holds it. */
+export interface OxDeviceHome {
+  /**
+   * A hub command record for the device's hub: false when the link did not take it, a rejection
+   * when handing it over failed; `onDelivered` hears within 5 s whether it got through.
+   */
+  send(hubId: string, packet: string, onDelivered?: (delivered: boolean) => void): Promise<boolean>;
+  unbind(device: OxDevice): Promise<void>;
+  save(): void;
+  notify(title: string): Promise<void>;
+  /** A one-shot timer of the home's, stopped with it. */
+  after(ms: number, run: () => void): void;
+  readonly devices: readonly OxDevice[];
+  readonly rooms: readonly OxRoom[];
+  /** Tells the observers of the device list that records in it changed. */
+  devicesChanged(): void;
 }
+
+/** A command handed to the broker connection, and whether it got through. */
+export interface OxTrackedSend {
+  /** As `send` returns it. */
+  sent: boolean;
+  /**
+   * True once the broker has acknowledged it on a link that stood; false when the connection
+   * refused it, the link went down or the broker stayed silent (within 5 s in every case).
+   */
+  delivered: Promise<boolean>;
+}
+
+/** The home of a device that is in no list: it reaches no hub and saves nothing. */
+const noHome: OxDeviceHome = {
+  send: () => Promise.reject(new Error('the device belongs to no home')),
+  unbind: () => Promise.reject(new Error('the device belongs to no home')),
+  save: () => undefined,
+  notify: () => Promise.resolve(),
+  after: (ms, run) => void systemTimers.setTimeout(run, ms),
+  devices: [],
+  rooms: [],
+  devicesChanged: () => undefined,
+};
 
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
@@ -30,6 +61,8 @@ export class OxDevice {
   readonly channelCount: number;
   /** What the icon chooser offers. */
   readonly selectableIconIds = selectableIconIds;
+  /** Set by the home as the device enters its list. */
+  home: OxDeviceHome = noHome;
   private readonly observedName = observed('');
   private readonly observedIconId = observed(0);
   private readonly observedRemoved = observed(false);
@@ -66,11 +99,6 @@ export class OxDevice {
 
   set removed(value: boolean) {
     this.observedRemoved.set(value);
-  }
-
-  /** The one controller of the process. */
-  get c(): Controller {
-    return getController();
   }
 
   /** The placeholder that lookups return instead of nothing. */
@@ -115,24 +143,31 @@ export class OxDevice {
 
   /** The first room that lists this device, or the empty room. */
   getRoom(): OxRoom {
-    return this.c.rooms.find((room) => room.deviceIdList.includes(this.id)) ?? OxRoom.empty();
+    return this.home.rooms.find((room) => room.deviceIdList.includes(this.id)) ?? OxRoom.empty();
   }
 
   /** Hands a command to the broker connection; false only when that failed with an error. */
   async send(packet: string): Promise<boolean> {
+    return (await this.sendTracked(packet)).sent;
+  }
+
+  /** `send`, also telling whether the command got through. */
+  protected async sendTracked(packet: string): Promise<OxTrackedSend> {
+    let told: (delivered: boolean) => void = () => undefined;
+    const delivered = new Promise<boolean>((resolve) => (told = resolve));
     try {
-      await this.c.mqtt.sendPacket(this.hubId, packet, ContentProtocol.oxData);
-      return true;
+      if (!(await this.home.send(this.hubId, packet, told))) told(false);
+      return { sent: true, delivered };
     } catch (error) {
       OxLog.debug(`ox_device/send: ${describeError(error)}`);
-      return false;
+      return { sent: false, delivered: Promise.resolve(false) };
     }
   }
 
   /** A device command record of this device. */
   protected command(fields: Pick<OXDataFields, 'ch' | 'data'>): string {
     const record = new OXData();
-    record.set({ addr: this.id, ch: fields.ch, cmd: 4, data: fields.data, mode: 0, size: fields.data.length, tport: this.protocol & 0xff, utype: this.type });
+    record.set({ addr: this.id, ch: fields.ch, cmd: HubCommand.status, data: fields.data, mode: StatusMode.control, size: fields.data.length, tport: this.protocol & 0xff, utype: this.type });
     return record.serialize();
   }
 
@@ -142,31 +177,31 @@ export class OxDevice {
       return undefined;
     }
     const record = new OXData();
-    record.set({ addr: this.id, ch, cmd: 5, data, mode, size: data.length, tport: this.protocol & 0xff, utype: 0 });
+    record.set({ addr: this.id, ch, cmd: HubCommand.config, data, mode, size: data.length, tport: this.protocol & 0xff, utype: 0 });
     return record.serialize();
   }
 
   /** Stores on the hub that channel `ch` of this device applies `data` to `dstId`. */
   setControlSignal(ch: number, dstId: string, data: string): void {
-    const packet = this.controlRecord(hubControlChannel(this.type, ch), 5, `${dstId}:01:${data.padStart(4, '0')}`);
+    const packet = this.controlRecord(hubControlChannel(this.type, ch), ConfigMode.setControl, `${dstId}:01:${data.padStart(4, '0')}`);
     if (packet) void this.send(packet);
   }
 
   /** Deletes that control from the hub; the channel code goes unmapped. */
   delControlSignal(ch: number, dstId: string, dstCh: number): void {
-    const packet = this.controlRecord(ch, 6, `${dstId}:${dstCh.toString(16).padStart(2, '0')}:`);
+    const packet = this.controlRecord(ch, ConfigMode.deleteControl, `${dstId}:${dstCh.toString(16).padStart(2, '0')}:`);
     if (packet) void this.send(packet);
   }
 
   /** Unbinds the device on its hub and marks it removed; the delete confirmation takes it out of the lists. */
   remove(): void {
     OxLog.informational(`devices/ox_device: delete device: ${this.id}`);
-    this.c.mqtt.unbindDevice(this.id, this.hubId, this.protocol).catch((error: unknown) => {
+    this.home.unbind(this).catch((error: unknown) => {
       OxLog.debug(`ox_device/remove: unbind failed: ${describeError(error)}`);
     });
     this.removed = true;
-    this.c.notifyDevices();
-    this.c.config.saveConfiguration();
+    this.home.devicesChanged();
+    this.home.save();
   }
 
   /** Applies a scenario target's data; kinds that act on it replace this. */

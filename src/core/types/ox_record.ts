@@ -1,3 +1,8 @@
+/** A number that is written with a fractional part (21.0, not 21), because its reader wants a real. */
+export class OxReal {
+  constructor(readonly value: number) {}
+}
+
 /** A stored record as JSON.parse gives it. */
 export type OxJsonRecord = Record<string, unknown>;
 

@@ -1,7 +1,5 @@
 import { makeObservable, observable } from 'mobx';
 
-import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
 import { debugPrint, describeError, OxLog } from '../ox_log';
 import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
 import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';
@@ -35,6 +33,16 @@ export interface OxRoomReferences {
   scenario: (id: number) => boolean;
 }
 
+/** What a room needs of the home whose list holds it. */
+export interface OxRoomHome {
+  save(): void;
+  hasDevice(id: string): boolean;
+  hasScenario(id: number): boolean;
+}
+
+/** The home of a room that is in no list: it knows no records and saves nothing. */
+const noHome: OxRoomHome = { save: () => undefined, hasDevice: () => false, hasScenario: () => false };
+
 /** A named room that groups devices. */
 export class OxRoom {
   id: number;
@@ -45,15 +53,13 @@ export class OxRoom {
   scenarioIdList: number[] = [];
   groupIdList: number[] = [];
   removed = false;
+  /** Set by the home as the room enters its list. */
+  home: OxRoomHome = noHome;
 
   constructor(id: number, name: string) {
     this.id = id;
     this.name = name;
     makeObservable(this, { name: observable, iconId: observable, deviceIdList: observable, scenarioIdList: observable, removed: observable });
-  }
-
-  get c(): Controller {
-    return getController();
   }
 
   static empty(): OxRoom {
@@ -77,14 +83,14 @@ export class OxRoom {
   delete(): void {
     debugPrint(`ox_room: delete room: ${this.id}`);
     this.removed = true;
-    this.c.config.saveConfiguration();
+    this.home.save();
   }
 
-  /** The stored record; references are kept where `known` says their record exists (by default: is in the controller's lists). */
+  /** The stored record; references are kept where `known` says their record exists (by default: is in its home's lists). */
   serialize(known?: OxRoomReferences): OxJsonRecord {
-    const c = this.c;
-    const device = known?.device ?? ((id: string) => c.devicesWithId(id).length > 0);
-    const scenario = known?.scenario ?? ((id: number) => c.scenarios.some((s) => s.scId === id));
+    const home = this.home;
+    const device = known?.device ?? ((id: string) => home.hasDevice(id));
+    const scenario = known?.scenario ?? ((id: number) => home.hasScenario(id));
     return {
       id: this.id,
       name: this.name,

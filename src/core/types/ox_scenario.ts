@@ -1,11 +1,11 @@
-import { makeObservable, observable, observableShallow } from 'mobx';
+import { makeObservable, observable, observableShallow, type IObservableArray } from 'mobx';
 
-import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
 import { debugPrint, OxLog } from '../ox_log';
 import { blankIcon } from './ox_device_catalogue';
 import { fontIcon, type OxIconData } from './ox_icon';
+import type { OxDevice } from './ox_device';
 import { asRecord, readInt, readList, readText, type OxJsonRecord } from './ox_record';
+import type { OxRoom } from './ox_room';
 
 /** One action of a scenario: data handed to a target device. */
 export class OxScenarioTarget {
@@ -37,6 +37,16 @@ export class OxScenarioTarget {
   }
 }
 
+/** What a scenario needs of the home whose list holds it. */
+export interface OxScenarioHome {
+  devicesWithId(id: string): readonly OxDevice[];
+  readonly rooms: readonly OxRoom[];
+  readonly favoriteScenarios: IObservableArray<number>;
+}
+
+/** The home of a scenario that is in no list: it finds no devices. */
+const noHome: OxScenarioHome = { devicesWithId: () => [], rooms: [], favoriteScenarios: observable.array<number>() };
+
 /** A named set of device actions, optionally triggered by a transmitter channel on the hub. */
 export class OxScenario {
   scId: number | null;
@@ -48,6 +58,8 @@ export class OxScenario {
   srcCh = 0;
   dstValues: OxScenarioTarget[] = [];
   removed = false;
+  /** Set by the home as the scenario enters its list. */
+  home: OxScenarioHome = noHome;
 
   constructor(hubId: string, scId: number | null, srcId: string, { scName = '' }: { scName?: string } = {}) {
     this.hubId = hubId;
@@ -55,10 +67,6 @@ export class OxScenario {
     this.srcId = srcId;
     this.scName = scName === '' ? 'Сценарий без названия' : scName;
     makeObservable(this, { scName: observable, scIconId: observable, dstValues: observableShallow, removed: observable });
-  }
-
-  get c(): Controller {
-    return getController();
   }
 
   static empty(): OxScenario {
@@ -79,13 +87,13 @@ export class OxScenario {
   exec(): void {
     OxLog.debug('ox_scenario: exec');
     for (const target of this.dstValues) {
-      this.c.devicesWithId(target.dstId)[0]?.setData(target.dstData);
+      this.home.devicesWithId(target.dstId)[0]?.setData(target.dstData);
     }
   }
 
   /** Deletes the scenario's controls from the hub, through its condition device. */
   removeFromHub(): void {
-    const source = this.c.devicesWithId(this.srcId)[0];
+    const source = this.home.devicesWithId(this.srcId)[0];
     if (!source) return;
     for (const target of this.dstValues) {
       OxLog.debug(`ox_scenario/deleting: ${target.dstData}`);
@@ -95,12 +103,12 @@ export class OxScenario {
 
   /** The deletion the scenario dialog confirms; the scenarios tab drops and saves afterwards. */
   delete(): void {
-    const c = this.c;
+    const home = this.home;
     debugPrint(`ox_scenario: delete scenario: ${this.scId}`);
     this.removed = true;
     if (this.srcId !== '') this.removeFromHub();
-    for (const room of c.rooms) room.scenarioIdList = room.scenarioIdList.filter((id) => id !== this.scId);
-    c.favoriteScenarios.replace(c.favoriteScenarios.filter((id) => id !== this.scId));
+    for (const room of home.rooms) room.scenarioIdList = room.scenarioIdList.filter((id) => id !== this.scId);
+    home.favoriteScenarios.replace(home.favoriteScenarios.filter((id) => id !== this.scId));
   }
 
   serialize(): OxJsonRecord {

@@ -195,9 +195,10 @@ describe('the native Bluetooth central', () => {
       bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
       bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
       location: 'android.permission.ACCESS_FINE_LOCATION',
+      coarseLocation: 'android.permission.ACCESS_COARSE_LOCATION',
     };
 
-    it('asks Android 12 and later for scan, connect and location in the order given, and reads the answers', async () => {
+    it('asks Android 12 and later for scan, connect and location (precise with approximate) in one request, and reads the answers', async () => {
       const asked: string[][] = [];
       const { c } = central({
         androidPermissions: {
@@ -211,7 +212,7 @@ describe('the native Bluetooth central', () => {
       await expect(c.permissionStatus('bluetoothScan')).resolves.toBe('denied');
       await expect(c.permissionStatus('location')).resolves.toBe('granted');
       await expect(c.requestPermissions(['bluetoothConnect', 'bluetoothScan', 'location'])).resolves.toEqual(['granted', 'blocked', 'denied']);
-      expect(asked).toEqual([[names.bluetoothConnect, names.bluetoothScan, names.location]]);
+      expect(asked).toEqual([[names.bluetoothConnect, names.bluetoothScan, names.location, names.coarseLocation]]);
     });
 
     it.each([

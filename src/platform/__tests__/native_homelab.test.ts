@@ -10,7 +10,7 @@ import { MqttClient } from 'mqtt';
 
 import { createCertificateAuthority } from '../../../homelab/ca';
 import { startHomelab, type Homelab } from '../../../homelab/index';
-import { Controller, registerController, unregisterController } from '../../core/controller';
+import { Controller } from '../../core/controller';
 import { NativeHttpsClient } from '../native/https_client';
 import { NativeMqttTransport } from '../native/mqtt_transport';
 import { NativeSrvResolver } from '../native/srv_resolver';
@@ -61,10 +61,9 @@ describe('the broker connection over the native wrappers, against the homelab', 
     native.systemDns = system();
     native.rechunk = { maxChunk: 5, mergeWindowMs: 2 };
     const c = new Controller(nativePlatform(native).platform);
-    registerController(c);
     try {
       const identity = await lab.enrolPhone();
-      Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+      c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
       const statuses = new Set<string>();
       c.rxQueue.add = (source, record) => {
         if (record.cmd === 4) statuses.add(source);
@@ -79,7 +78,6 @@ describe('the broker connection over the native wrappers, against the homelab', 
       expect(Math.max(...native.dataEvents.map((e) => e.bytes))).toBeLessThanOrEqual(5);
     } finally {
       c.dispose();
-      unregisterController();
       log.restore();
     }
     await until('the sockets to close', () => native.openSockets === 0);

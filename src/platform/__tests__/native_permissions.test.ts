@@ -3,7 +3,11 @@ import { FakeOxNative } from '../../test_support/fake_ox_native';
 
 function permissions(overrides: Partial<NativePermissionsOptions> = {}) {
   const native = new FakeOxNative();
-  const android = { request: jest.fn(async (_permission: string) => 'granted' as 'granted' | 'denied' | 'never_ask_again') };
+  type Answer = 'granted' | 'denied' | 'never_ask_again';
+  const android = {
+    request: jest.fn(async (_permission: string): Promise<Answer> => 'granted'),
+    requestMultiple: jest.fn(async (_permissions: string[]): Promise<Partial<Record<string, Answer>>> => ({})),
+  };
   const options: NativePermissionsOptions = {
     os: 'android',
     apiLevel: 34,
@@ -17,11 +21,12 @@ function permissions(overrides: Partial<NativePermissionsOptions> = {}) {
 }
 
 describe('the host method "requestPermissions"', () => {
-  it('asks Android for Bluetooth connect, scan and location from Android 12 on, and for location before', async () => {
+  it('asks Android for Bluetooth connect, scan and location (precise and approximate) from Android 12 on, and for location before', async () => {
     expect(hostPermissionList(31)).toEqual([
       'android.permission.BLUETOOTH_CONNECT',
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
     ]);
     expect(hostPermissionList(30)).toEqual(['android.permission.ACCESS_FINE_LOCATION']);
     const { native, permissions: p } = permissions();
@@ -57,7 +62,6 @@ describe('single permissions', () => {
   it.each<[string, Partial<NativePermissionsOptions>, 'bluetoothScan' | 'bluetoothConnect' | 'location', string | null, 'granted' | 'denied' | 'never_ask_again', string]>([
     ['Bluetooth scan on Android 14', {}, 'bluetoothScan', 'android.permission.BLUETOOTH_SCAN', 'granted', 'granted'],
     ['Bluetooth connect refused for good', {}, 'bluetoothConnect', 'android.permission.BLUETOOTH_CONNECT', 'never_ask_again', 'blocked'],
-    ['location refused once', {}, 'location', 'android.permission.ACCESS_FINE_LOCATION', 'denied', 'denied'],
     ['Bluetooth scan on Android 11 (granted at install)', { apiLevel: 30 }, 'bluetoothScan', null, 'denied', 'granted'],
     ['Bluetooth on iOS (the system asks when the central starts)', { os: 'ios' }, 'bluetoothConnect', null, 'denied', 'granted'],
   ])('%s', async (_label, overrides, kind, asked, answer, status) => {
@@ -65,6 +69,30 @@ describe('single permissions', () => {
     android.request.mockResolvedValue(answer);
     expect(await p.request(kind)).toBe(status);
     expect(android.request.mock.calls.map(([permission]) => permission)).toEqual(asked ? [asked] : []);
+  });
+
+  it.each<[string, number, string[], Partial<Record<string, 'granted' | 'denied' | 'never_ask_again'>>, string]>([
+    [
+      'Android 14: precise and approximate in one request, precise granted',
+      34,
+      ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+      { 'android.permission.ACCESS_FINE_LOCATION': 'granted', 'android.permission.ACCESS_COARSE_LOCATION': 'granted' },
+      'granted',
+    ],
+    [
+      'Android 12: only approximate granted, which Bluetooth scanning cannot use',
+      31,
+      ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+      { 'android.permission.ACCESS_FINE_LOCATION': 'denied', 'android.permission.ACCESS_COARSE_LOCATION': 'granted' },
+      'denied',
+    ],
+    ['Android 11: precise alone, refused for good', 30, ['android.permission.ACCESS_FINE_LOCATION'], { 'android.permission.ACCESS_FINE_LOCATION': 'never_ask_again' }, 'blocked'],
+  ])('location on %s', async (_label, apiLevel, asked, answers, status) => {
+    const { android, permissions: p } = permissions({ apiLevel });
+    android.requestMultiple.mockResolvedValue(answers);
+    expect(await p.request('location')).toBe(status);
+    expect(android.requestMultiple.mock.calls).toEqual([[asked]]);
+    expect(android.request).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,12 +2,13 @@
  * @jest-environment node
  */
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 
 import type { Duplex } from 'readable-stream';
 
 import { NativeMqttTransport } from '../native/mqtt_transport';
+import { nativeTlsIdentity } from '../native/tls_identity';
 import { maxWriteBytes } from '../native/tls_stream';
 import { FakeOxNative } from '../../test_support/fake_ox_native';
 import { createTestPki, type LeafKey, type TestPki } from '../../test_support/test_pki';
@@ -173,5 +174,44 @@ describe('the native TLS socket as a byte stream', () => {
     expect(events.data).toHaveLength(0);
     expect(transport.openCount).toBe(0);
     if (code === 'ERR_TLS_IDENTITY') expect(native.opened).toHaveLength(0);
+  });
+});
+
+describe('the fake socket speaks the phones\' error vocabulary', () => {
+  /** A loopback server that takes the TCP connection and never answers the handshake. */
+  async function silentServer() {
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (server.address() as AddressInfo).port,
+      held,
+      close: () => new Promise<void>((resolve) => {
+        for (const socket of held) socket.destroy();
+        server.close(() => resolve());
+      }),
+    };
+  }
+
+  async function options(port: number, connectTimeoutMs: number) {
+    const leaf = await pki.issue('phone');
+    return { host: '127.0.0.1', port, connectTimeoutMs, ...nativeTlsIdentity({ ca: pki.caPem, cert: leaf.cert, key: leaf.key }) };
+  }
+
+  it('rejects an open that tlsClose overtakes with ERR_OX_CLOSED and sends no close event, and times a silent server out with ERR_OX_TIMEOUT', async () => {
+    const silent = await silentServer();
+    try {
+      const native = new FakeOxNative();
+      const closes: number[] = [];
+      native.addListener('onTlsClose', ({ id }) => closes.push(id));
+      const opening = native.tlsOpen(1, await options(silent.port, 10_000));
+      await until('the server to take the connection', () => silent.held.length === 1);
+      await native.tlsClose(1);
+      await expect(opening).rejects.toMatchObject({ code: 'ERR_OX_CLOSED' });
+      await expect(native.tlsOpen(2, await options(silent.port, 200))).rejects.toMatchObject({ code: 'ERR_OX_TIMEOUT' });
+      expect(closes).toEqual([]);
+    } finally {
+      await silent.close();
+    }
   });
 });

@@ -12,6 +12,7 @@ import type {
   BleSubscription,
   PermissionStatus,
 } from '../types';
+import { android12, locationPermissions } from './android_permissions';
 
 /** What the central uses of react-native-ble-plx's manager. */
 export type BleManagerSurface = Pick<
@@ -43,8 +44,6 @@ export interface NativeBleDependencies {
 // react-native-ble-plx's BleErrorCode: ends of a monitor that the connection reports on its own.
 const operationCancelled = 2;
 const deviceDisconnected = 201;
-/** Android 12: scan and connect became run-time permissions. */
-const android12 = 31;
 
 const androidPermission: Record<BlePermission, Permission> = {
   bluetoothScan: PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
@@ -193,7 +192,10 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async requestPermissions(permissions: readonly BlePermission[]): Promise<PermissionStatus[]> {
-    const asked = permissions.filter((permission) => this.asksAtRunTime(permission)).map((permission) => androidPermission[permission]);
+    // Location goes out as precise and approximate together where Android wants both; its answer is the precise one's.
+    const asked = permissions
+      .filter((permission) => this.asksAtRunTime(permission))
+      .flatMap((permission) => (permission === 'location' ? (locationPermissions(this.deps.androidApiLevel) as Permission[]) : [androidPermission[permission]]));
     const results: Partial<Record<string, string>> = asked.length > 0 ? await this.deps.androidPermissions.requestMultiple(asked) : {};
     return permissions.map((permission) => (this.asksAtRunTime(permission) ? permissionResult(results[androidPermission[permission]]) : 'granted'));
   }

@@ -29,18 +29,19 @@ export class NativeHttpsClient implements HttpsClient {
   ) {}
 
   async post(request: HttpsRequest): Promise<HttpsResponse> {
-    const reply = await this.postBytes(request.url, request.headers, Buffer.from(request.body, 'utf8'), request.extraCa);
+    const reply = await this.postBytes(request.url, request.headers, Buffer.from(request.body, 'utf8'), request.extraCa, request.deadlineMs);
     return { status: reply.status, body: Buffer.from(reply.body).toString('utf8') };
   }
 
-  async postBytes(url: string, headers: Record<string, string>, body: Uint8Array, extraCa: string): Promise<BytesReply> {
+  /** The native side ends the whole request within its deadline, or within this client's own limit when it names none. */
+  async postBytes(url: string, headers: Record<string, string>, body: Uint8Array, extraCa: string, deadlineMs?: number): Promise<BytesReply> {
     if (!httpsUrl.test(url)) throw new Error('only https URLs are allowed');
     for (const [name, value] of Object.entries(headers)) {
       if (!headerName.test(name) || !headerValue.test(value)) throw new Error(`header "${name}" is not valid`);
     }
     const extraCaDer = extraCa.trim() === '' ? [] : certificateDers(extraCa, 'trusted CA');
     try {
-      const reply = await this.native.httpsPost({ url, headers, body: toBase64(body), extraCaDer, timeoutMs: this.timeoutMs });
+      const reply = await this.native.httpsPost({ url, headers, body: toBase64(body), extraCaDer, timeoutMs: deadlineMs ?? this.timeoutMs });
       return { status: reply.status, body: fromBase64(reply.body) };
     } catch (error) {
       throw nativeError(error, OxNativeErrorCodes.https);

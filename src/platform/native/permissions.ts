@@ -1,13 +1,17 @@
 import type { OxNativeApi } from '../../../modules/ox-native';
 import type { PermissionKind, Permissions, PermissionStatus } from '../types';
+import { android12, bluetoothConnect, bluetoothScan, fineLocation, locationPermissions } from './android_permissions';
 
 /** The host method the pairing screen invokes: channel and method as the host application names them. */
 export const hostPermissionsChannel = 'com.vovedazuze.rezuvudor2/permissions';
 export const hostPermissionsMethod = 'requestPermissions';
 
-/** What the app needs of react-native's PermissionsAndroid and Linking (injected for tests). */
+type AndroidAnswer = 'granted' | 'denied' | 'never_ask_again';
+
+/** What the app needs of react-native's PermissionsAndroid (injected for tests). */
 export interface AndroidPermissionsApi {
-  request(permission: string): Promise<'granted' | 'denied' | 'never_ask_again'>;
+  request(permission: string): Promise<AndroidAnswer>;
+  requestMultiple(permissions: string[]): Promise<Partial<Record<string, AndroidAnswer>>>;
 }
 
 export interface NativePermissionsOptions {
@@ -21,15 +25,10 @@ export interface NativePermissionsOptions {
   requestCamera: () => Promise<{ granted: boolean; canAskAgain: boolean }>;
 }
 
-const bluetoothScan = 'android.permission.BLUETOOTH_SCAN';
-const bluetoothConnect = 'android.permission.BLUETOOTH_CONNECT';
-const fineLocation = 'android.permission.ACCESS_FINE_LOCATION';
-/** Android 12 made Bluetooth scan and connect runtime permissions; before it they are granted at install. */
-const bluetoothRuntimeLevel = 31;
-
 /** The runtime permissions the Bluetooth pairing needs on this Android version, in the order they are asked. */
 export function hostPermissionList(apiLevel: number): string[] {
-  return apiLevel >= bluetoothRuntimeLevel ? [bluetoothConnect, bluetoothScan, fineLocation] : [fineLocation];
+  const location = locationPermissions(apiLevel);
+  return apiLevel >= android12 ? [bluetoothConnect, bluetoothScan, ...location] : location;
 }
 
 export class NativePermissions implements Permissions {
@@ -46,9 +45,13 @@ export class NativePermissions implements Permissions {
     // iOS asks for Bluetooth itself when the central starts (a refusal shows as the adapter
     // state "unauthorized"), and Bluetooth LE there needs no location permission.
     if (os !== 'android') return 'granted';
-    const permission = kind === 'location' ? fineLocation : kind === 'bluetoothScan' ? bluetoothScan : bluetoothConnect;
-    if (permission !== fineLocation && apiLevel < bluetoothRuntimeLevel) return 'granted';
-    const answer = await android.request(permission);
+    let answer: AndroidAnswer | undefined;
+    if (kind === 'location') {
+      answer = (await android.requestMultiple(locationPermissions(apiLevel)))[fineLocation];
+    } else {
+      if (apiLevel < android12) return 'granted';
+      answer = await android.request(kind === 'bluetoothScan' ? bluetoothScan : bluetoothConnect);
+    }
     return answer === 'granted' ? 'granted' : answer === 'never_ask_again' ? 'blocked' : 'denied';
   }
 

@@ -4,9 +4,13 @@ import type { SecureStore } from '../types';
 
 /**
  * Keychain (iOS) or Keystore-encrypted preferences (Android). Keys may use only
- * [A-Za-z0-9._-]; the library rejects others.
+ * [A-Za-z0-9._-]; the library rejects others. The store holds the broker key alone, so
+ * erasing an entry also erases what the TLS socket keeps of that key (`forgetIdentity`:
+ * the keychain identity on iOS).
  */
 export class NativeSecureStore implements SecureStore {
+  constructor(private readonly forgetIdentity: () => Promise<void> = () => Promise.resolve()) {}
+
   getItem(key: string): Promise<string | null> {
     return ExpoSecureStore.getItemAsync(key);
   }
@@ -15,7 +19,8 @@ export class NativeSecureStore implements SecureStore {
     return ExpoSecureStore.setItemAsync(key, value);
   }
 
-  deleteItem(key: string): Promise<void> {
-    return ExpoSecureStore.deleteItemAsync(key);
+  async deleteItem(key: string): Promise<void> {
+    await ExpoSecureStore.deleteItemAsync(key);
+    await this.forgetIdentity();
   }
 }

@@ -2,7 +2,8 @@ import { makeObservable, observable } from 'mobx';
 
 import type { Controller } from '../../core/controller';
 import { describeError, OxLog } from '../../core/ox_log';
-import { placePairedDevice } from '../../core/types/ox_device_edits';
+import type { OxTimerHandle } from '../../core/ox_timers';
+import { placePairedDevice } from '../../core/use_cases/ox_device_edits';
 import { getDevicePairingProcedure, type PairingProcedure, windowOpenerType } from './pairing_procedures';
 
 /** How long the guide waits for the hub's report. */
@@ -22,8 +23,8 @@ export class PairingGuide {
   secondsLeft = 0;
   readonly deviceType: number;
   readonly procedure: PairingProcedure;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private successTimer: ReturnType<typeof setTimeout> | undefined;
+  private timer: OxTimerHandle | undefined;
+  private successTimer: OxTimerHandle | undefined;
   /** A pairing window was asked for and not closed since: leaving the guide closes it. */
   private windowOpen = false;
   private shown = true;
@@ -45,8 +46,8 @@ export class PairingGuide {
     this.sendBind(true);
     this.windowOpen = true;
     this.secondsLeft = pairingSeconds;
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = setInterval(() => this.tick(), tickMs);
+    this.cancelTimer();
+    this.timer = this.c.timers.setInterval(() => this.tick(), tickMs);
   }
 
   /** "Стоп": closes the window; the next tick then leaves the guide. */
@@ -60,15 +61,16 @@ export class PairingGuide {
   tick(): void {
     if (this.secondsLeft > 0) this.secondsLeft -= 1;
     else this.cancelTimer();
-    const mqtt = this.c.mqtt;
-    if (mqtt.bindActive) return;
+    // The hub's reports reach the session at once; the guide acts on them at its tick.
+    const session = this.c.mqtt.session;
+    if (session.bindActive) return;
     this.cancelTimer();
     OxLog.debug(`device_pairing_help: binding stopped for room ${this.targetRoomId ?? 'null'}`);
-    placePairedDevice(this.c, mqtt.lastBindAddr, this.targetRoomId);
+    placePairedDevice(this.c, session.lastBindAddr, this.targetRoomId);
     this.pairing = false;
     if (this.secondsLeft > 0) {
       this.paired = true;
-      this.successTimer = setTimeout(() => {
+      this.successTimer = this.c.timers.setTimeout(() => {
         this.successTimer = undefined;
         if (!this.shown) return;
         this.paired = false;
@@ -86,7 +88,7 @@ export class PairingGuide {
   dispose(): void {
     this.shown = false;
     this.cancelTimer();
-    if (this.successTimer !== undefined) clearTimeout(this.successTimer);
+    if (this.successTimer !== undefined) this.c.timers.clearTimeout(this.successTimer);
     this.successTimer = undefined;
     if (this.windowOpen) {
       this.windowOpen = false;
@@ -95,7 +97,7 @@ export class PairingGuide {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.timer !== undefined) this.c.timers.clearInterval(this.timer);
     this.timer = undefined;
   }
 

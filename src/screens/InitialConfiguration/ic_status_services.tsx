@@ -1,7 +1,7 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import type { Controller } from '../../core/controller';
-import { adoptIdentity } from '../../core/net/ox_enrolment';
+import { adoptIdentity } from '../../core/use_cases/ox_enrolment';
 import type { RouteParams } from '../../navigation';
 import { openForResult } from '../../navigation_results';
 import { DialogAction, DialogFrame, DialogMessage, showDialog } from '../../widgets/dialog_host';

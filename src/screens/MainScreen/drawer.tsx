@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { refreshDevices } from '../../core/ox_device_refresh';
+import { refreshDevices } from '../../core/use_cases/ox_device_refresh';
 import { OxLog } from '../../core/ox_log';
 import { fontIcon, materialIcon, type OxIconData } from '../../core/types/ox_icon';
 import { type PlainRouteName, useOxNavigation, useRouteOpener } from '../../navigation';

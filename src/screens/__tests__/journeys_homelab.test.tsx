@@ -5,8 +5,8 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { startHomelab, type Homelab, type HomelabHub } from '../../../homelab/index';
 import { type SimSwitch } from '../../../homelab/hub_devices';
-import { Controller, registerController, unregisterController } from '../../core/controller';
-import { adoptIdentity } from '../../core/net/ox_enrolment';
+import { Controller } from '../../core/controller';
+import { adoptIdentity } from '../../core/use_cases/ox_enrolment';
 import { readEnrolment } from '../../core/net/ox_rest';
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
 import type { OxTx } from '../../core/types/devices/ox_tx';
@@ -63,7 +63,6 @@ describe('journeys of an enrolled phone against the homelab', () => {
       c.dispose();
       await c.config.flush();
     }
-    unregisterController();
     log.restore();
   });
 
@@ -131,7 +130,6 @@ describe('journeys of an enrolled phone against the homelab', () => {
     await c.config.flush();
     const restarted = new Controller(c.platform);
     controllers.push(restarted);
-    registerController(restarted);
     await restarted.config.loadConfiguration();
     expect(restarted.rooms.map((r) => ({ id: r.id, name: r.name, iconId: r.iconId, devices: r.deviceIdList.slice() }))).toEqual([
       { id: 1, name: 'Кухня', iconId: 9, devices: [socket.id] },
@@ -165,17 +163,14 @@ describe('journeys of an enrolled phone against the homelab', () => {
     if (!('token' in code)) throw new Error(`not a sign-in code: ${code.invalid}`);
     expect(log.lines.some((line) => line.includes(code.token))).toBe(false);
 
-    // What the second phone's QR sign-in does with it, without the camera; the first phone goes first,
-    // since model records find their Controller in the one registry.
+    // What the second phone's QR sign-in does with it, without the camera, beside the first phone.
     unmount?.();
     unmount = undefined;
-    c.dispose();
     const second = new Controller(homelabPlatform(lab));
     controllers.push(second);
     const reply = await second.rest.fetchCertificate(code.token, { name: 'Second', model: 'Phone', id: 'second' });
     const identity = readEnrolment(reply);
     if (typeof identity === 'string') throw new Error(`enrolment failed: ${identity}`);
-    registerController(second);
     adoptIdentity(second, identity, { eraseHome: true });
     await until('the second phone online', () => second.mqtt.serverReachable, 20_000);
     await second.mqtt.requestDevices();

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startHomelab, type Homelab, type HomelabHub } from '../../../homelab/index';
 import type { SimSwitch } from '../../../homelab/hub_devices';
-import { type Controller, unregisterController } from '../../core/controller';
+import { type Controller } from '../../core/controller';
 import { OxSwitch } from '../../core/types/devices/ox_switch';
 import { OxTx } from '../../core/types/devices/ox_tx';
 import { enrolledController } from '../../test_support/homelab_phone';
@@ -65,7 +65,6 @@ describe('pairing a relay and switching it from a transmitter, through the scree
     app.unmount();
     c.dispose();
     await c.config.flush();
-    unregisterController();
     log.restore();
   });
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Controller, registerController, unregisterController } from '../../core/controller';
+import { Controller } from '../../core/controller';
 import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform } from '../../test_support/platform';
@@ -52,7 +52,6 @@ describe('ScreenIndex', () => {
   function start(store: MemoryKeyValueStore) {
     const platform = makeTestPlatform({ keyValueStore: store });
     c = new Controller(platform);
-    registerController(c);
     return platform;
   }
 
@@ -63,7 +62,6 @@ describe('ScreenIndex', () => {
 
   afterEach(() => {
     c?.dispose();
-    unregisterController();
     log.restore();
     jest.useRealTimers();
   });
@@ -95,7 +93,7 @@ describe('ScreenIndex', () => {
     expect(screen.queryByText('Конфигурация отсутствует')).toBeNull();
 
     act(() => {
-      c!.mqtt.deviceId = '';
+      c!.identity.set({ ...c!.identity.current, deviceId: '' });
     });
     expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
     expect(screen.queryByText('Мой дом')).toBeNull();

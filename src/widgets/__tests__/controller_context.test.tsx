@@ -15,7 +15,7 @@ function DeviceCount() {
 describe('useController', () => {
   const env = withTestController();
 
-  it('gives the Controller of the provider above, not the one in the registry', () => {
+  it('gives the Controller of the provider above, not another one', () => {
     const own = new Controller(makeTestPlatform());
     own.devices.push(new OxDevice('00000000000000AA', '00000000000000D1', 'Реле', 1, 10));
     renderWithController(<DeviceCount />, own);
@@ -24,7 +24,7 @@ describe('useController', () => {
     own.dispose();
   });
 
-  it('fails loudly without a provider rather than reaching for the registry', () => {
+  it('fails loudly without a provider rather than reaching for another Controller', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<DeviceCount />)).toThrow('useController() needs a <ControllerProvider>');
     jest.restoreAllMocks();

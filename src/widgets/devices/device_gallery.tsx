@@ -9,6 +9,7 @@ import { OxTx } from '../../core/types/devices/ox_tx';
 import { OxWeather } from '../../core/types/devices/ox_weather';
 import { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
 import { OxDevice } from '../../core/types/ox_device';
+import { useController } from '../controller_context';
 import { colors, radius, space } from '../theme';
 import { UIText } from '../ui_text';
 import { handlers, tile } from './dispatch';
@@ -36,9 +37,10 @@ export function sampleDevices(): { title: string; device: OxDevice }[] {
   ];
 }
 
-/** Development view: every kind's tile and control panel on one page. Needs a registered controller. */
+/** Development view: every kind's tile and control panel on one page, its samples in the Controller's home. */
 export function DeviceGallery({ showRoom = true }: { showRoom?: boolean }) {
-  const [samples] = useState(sampleDevices);
+  const c = useController();
+  const [samples] = useState(() => sampleDevices().map(({ title, device }) => ({ title, device: c.home.own(device) })));
   return (
     <ScrollView testID="device-gallery" contentContainerStyle={styles.page}>
       {samples.map(({ title, device }) => (

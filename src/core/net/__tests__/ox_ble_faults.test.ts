@@ -6,7 +6,7 @@ import type { RadioCentral } from '../../../platform/radio/radio_central';
 import { pairLikeTheScreen, until } from '../../../test_support/ble_journey';
 import { captureLog } from '../../../test_support/log';
 import { testSettings } from '../../../test_support/platform';
-import { Controller, registerController, unregisterController } from '../../controller';
+import { Controller } from '../../controller';
 
 jest.setTimeout(60_000);
 
@@ -40,7 +40,6 @@ describe('a misbehaving hub or radio', () => {
     c = new Controller(
       createNodePlatform({ settings: { ...testSettings, bleHandshakeConstant: HOMELAB_HANDSHAKE_CONSTANT }, radioUrl: radio.centralUrl }),
     );
-    registerController(c);
   });
 
   afterEach(async () => {
@@ -49,7 +48,6 @@ describe('a misbehaving hub or radio', () => {
     (c.platform.ble as RadioCentral).close();
     hub?.stop();
     if (hub) radio.remove(hub);
-    unregisterController();
     log.restore();
   });
 

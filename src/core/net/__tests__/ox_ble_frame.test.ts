@@ -8,8 +8,8 @@ const rx = { serviceUuid: 's', characteristicUuid: 'r', deviceId: 'd' };
 
 class RecordingFrames extends OxBleFrameWrapper {
   readonly packets: number[][] = [];
-  protected packetReceived(): void {
-    this.packets.push(Array.from(this.getPacketContents()));
+  protected packetReceived(packet: Uint8Array): void {
+    this.packets.push(Array.from(packet));
   }
 }
 
@@ -165,5 +165,67 @@ describe('receiving', () => {
     const { central, frames } = setUp();
     central.notify(frame(0, 1, 1, []));
     expect(frames.packets).toEqual([[]]);
+  });
+});
+
+describe('receiving only what the hub sent, once', () => {
+  // The hub numbers its packets 1 to 15 and round again; 16 packets cover every number.
+  it('gives up a transaction with a lost frame once two other transactions have come, so a packet 15 later cannot fill the gap', () => {
+    const { central, frames } = setUp();
+    central.notify(frame(0, 2, 5, bytes(18, 0xa0)));
+    const between = [6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 1, 2, 3, 4];
+    for (const tid of between) central.notify(frame(0, 1, tid, [tid]));
+    // Transaction 5 again, its frame 0 lost.
+    central.notify(frame(1, 2, 5, [0x51]));
+    expect(frames.packets).toEqual(between.slice(1).map((tid) => [tid]));
+    expect(log.lines.find((l) => l.includes('transaction tid: 5 passed by two other transactions, dropped'))).toMatch(/: W: /);
+  });
+
+  it.each([
+    { name: 'frame 0 again, with other data', sequence: [frame(0, 3, 4, bytes(18, 0)), frame(1, 3, 4, bytes(18, 18)), frame(0, 3, 4, bytes(18, 100)), frame(2, 3, 4, [1])] },
+    { name: 'a later frame it already holds, with other data', sequence: [frame(1, 3, 4, bytes(18, 18)), frame(2, 3, 4, [1]), frame(1, 3, 4, bytes(18, 100)), frame(0, 3, 4, bytes(18, 0))] },
+  ])('drops a transaction on $name and starts a new one with it', ({ sequence }) => {
+    const { central, frames } = setUp();
+    for (const bytesOfFrame of sequence) central.notify(bytesOfFrame);
+    expect(frames.packets).toEqual([]);
+    expect(log.lines.find((l) => l.includes('transaction tid: 4 dropped'))).toMatch(/: W: /);
+  });
+
+  it.each([
+    { name: 'a frame before the last with fewer than 18 data bytes', frames: [frame(0, 2, 2, [2]), frame(1, 2, 2, [0])], warning: 'frame 0 of 2 carries 1 data bytes, not 18' },
+    { name: 'a frame before the last with more than 18 data bytes', frames: [frame(0, 2, 2, bytes(19, 2)), frame(1, 2, 2, [0])], warning: 'frame 0 of 2 carries 19 data bytes, more than 18' },
+    { name: 'a last frame with more than 18 data bytes', frames: [frame(0, 1, 2, bytes(19, 2))], warning: 'frame 0 of 1 carries 19 data bytes, more than 18' },
+  ])('never delivers a packet with $name, nor bytes of the packet before', ({ frames: sequence, warning }) => {
+    const { central, frames } = setUp();
+    central.notify(frame(0, 2, 1, bytes(18, 0x40)));
+    central.notify(frame(1, 2, 1, bytes(18, 0x60)));
+    for (const bytesOfFrame of sequence) central.notify(bytesOfFrame);
+    expect(frames.packets).toEqual([[...bytes(18, 0x40), ...bytes(18, 0x60)]]);
+    expect(log.lines.find((l) => l.includes(warning))).toMatch(/: W: /);
+  });
+
+  it.each([
+    { name: 'a one-frame packet twice', sequence: [frame(0, 1, 3, [7]), frame(0, 1, 3, [7])], packets: [[7]] },
+    { name: 'the last frame of a packet again', sequence: [frame(0, 2, 3, bytes(18)), frame(1, 2, 3, [7]), frame(1, 2, 3, [7])], packets: [[...bytes(18), 7]] },
+    { name: 'a whole packet again, after the next one', sequence: [frame(0, 1, 3, [7]), frame(0, 1, 4, [8]), frame(0, 1, 3, [7])], packets: [[7], [8]] },
+  ])('delivers $name once, and the next packet still gets through', ({ sequence, packets }) => {
+    const { central, frames } = setUp();
+    for (const bytesOfFrame of sequence) central.notify(bytesOfFrame);
+    central.notify(frame(0, 1, 9, [9]));
+    expect(frames.packets).toEqual([...packets, [9]]);
+  });
+
+  it('takes a one-frame packet of the same transaction number again once half a second has passed', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { central, frames } = setUp();
+    central.notify(frame(0, 1, 3, [1, 3, 0]));
+    jest.setSystemTime(1_000_400);
+    central.notify(frame(0, 1, 3, [1, 3, 0]));
+    jest.setSystemTime(1_001_000);
+    central.notify(frame(0, 1, 3, [1, 3, 0]));
+    expect(frames.packets).toEqual([
+      [1, 3, 0],
+      [1, 3, 0],
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import type { RadioCentral } from '../../../platform/radio/radio_central';
 import { pairLikeTheScreen, statusesUntilSettled, until } from '../../../test_support/ble_journey';
 import { captureLog } from '../../../test_support/log';
 import { testSettings } from '../../../test_support/platform';
-import { Controller, registerController, unregisterController } from '../../controller';
+import { Controller } from '../../controller';
 
 jest.setTimeout(90_000);
 
@@ -33,13 +33,11 @@ describe('commissioning a hub over the homelab radio', () => {
       radioUrl: lab.radio.centralUrl,
     });
     c = new Controller(platform);
-    registerController(c);
   });
 
   afterEach(() => {
     c.dispose();
     (c.platform.ble as RadioCentral).close();
-    unregisterController();
     log.restore();
   });
 

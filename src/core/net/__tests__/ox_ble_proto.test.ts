@@ -1,4 +1,5 @@
 import { FakeBleCentral } from '../../../test_support/fake_ble_central';
+import { systemTimers } from '../../ox_timers';
 import { withTestController } from '../../../test_support/controller';
 import { advance, flushPromises } from '../../../test_support/timers';
 import { decodeFrameHeader, encodeFrameHeader } from '../ox_ble_frame';
@@ -16,7 +17,10 @@ let hubTid = 0;
 
 beforeEach(() => {
   central = new FakeBleCentral();
-  proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central);
+  proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central, {
+    timers: systemTimers,
+    onFinal: () => void env.t.c.ble.silentDisconnect(),
+  });
 });
 
 /** The hub's reply, framed as the hub frames it. */
@@ -123,6 +127,14 @@ describe('requests', () => {
     expect(proto.hubStatus).toBe('03');
   });
 
+  it('a reply in the last second before the time-out is what the request yields', async () => {
+    const request = proto.requestStatus();
+    await advance(9500);
+    reply([0x01, 0x03, 0x00]);
+    await advance(500);
+    await expect(request).resolves.toEqual(['03', '']);
+  });
+
   it.each([
     { name: 'status', ask: () => proto.requestStatus(), silence: ['02', ''] },
     { name: 'token', ask: () => proto.requestKey(), silence: '' },
@@ -137,11 +149,32 @@ describe('requests', () => {
     expect(proto.requestPending).toBe(false);
   });
 
-  it('a packet of another kind ends a waiting request; 0x05 is an unknown command', async () => {
-    const request = proto.requestStatus();
-    reply([0x05]);
+  const otherKinds = { noop: [0x00], token: [0x02, 0x61, 0x00], list: [0x03, 0xc8, 0x61, 0x00], settings: [0x04], unknown: [0x05], status: [0x01, 0x00, 0x00] };
+  it.each([
+    { name: 'status', ask: () => proto.requestStatus(), others: ['noop', 'token', 'list', 'settings', 'unknown'] as const, own: [0x01, 0x03, 0x00], answer: ['03', ''], silence: ['02', ''] },
+    { name: 'token', ask: () => proto.requestKey(), others: ['noop', 'status', 'list', 'settings', 'unknown'] as const, own: [0x02, 0x6b, 0x00], answer: 'k', silence: '' },
+  ])('a $name request goes on waiting through replies of other kinds, and ends on its own or on its time-out', async ({ ask, others, own, answer, silence }) => {
+    proto.hubStatus = 'stale';
+    proto.hubKey = 'stale';
+    let result: unknown;
+    void ask().then((r) => (result = r));
+    for (const kind of others) {
+      reply(otherKinds[kind]);
+      await advance(1000);
+    }
+    expect(result).toBeUndefined();
+    expect(proto.requestPending).toBe(true);
+    reply(own);
     await advance(1000);
-    await expect(request).resolves.toEqual(['', '']);
+    expect(result).toEqual(answer);
+
+    result = undefined;
+    void ask().then((r) => (result = r));
+    reply(otherKinds.unknown);
+    await advance(9999);
+    expect(result).toBeUndefined();
+    await advance(1);
+    expect(result).toEqual(silence);
     expect(env.log.messages()).toContain('ox_ble/packetReceived: unknown command: 5');
   });
 

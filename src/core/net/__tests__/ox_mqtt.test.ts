@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { Controller, registerController, unregisterController } from '../../controller';
+import { Controller } from '../../controller';
 import { ALL_HUBS_ID, SERVICE_ID } from '../../qnp_constants';
 import { type OXData, QNPExchangeV1, QNPPayloadV1 } from '../../qnp_pkt';
 import { FakeMqttTransport } from '../../../test_support/fake_mqtt_transport';
 import { captureLog } from '../../../test_support/log';
 import { makeTestPlatform, testSettings } from '../../../test_support/platform';
 import { OxSwitch } from '../../types/devices/ox_switch';
+import { OxWindowOpener } from '../../types/devices/ox_window_opener';
 
 const phoneId = '0123456789ABCDEF';
 const hubId = 'FEDCBA9876543210';
@@ -55,19 +56,17 @@ describe('OxMqtt', () => {
     transport = new FakeMqttTransport();
     records = ['10 5 8883 broker-a.example.'];
     c = new Controller(makeTestPlatform({ mqtt: transport, srv: { resolveSrv: async () => records }, random: () => 0 }));
-    registerController(c);
   });
 
   afterEach(async () => {
     c.dispose();
     await settle();
-    unregisterController();
     log.restore();
     jest.useRealTimers();
   });
 
   function enrol(): void {
-    Object.assign(c.mqtt, { deviceId: phoneId, certificate: 'CERT', key: 'KEY' });
+    c.identity.set({ deviceId: phoneId, certificate: 'CERT', key: 'KEY' });
   }
 
   async function connect(): Promise<void> {
@@ -231,7 +230,7 @@ describe('OxMqtt', () => {
     });
 
     it('bindDevice marks the pairing it waits for', async () => {
-      c.mqtt.lastBindAddr = 'old';
+      c.mqtt.session.deviceListed(hubId, 'old', 0);
       await c.mqtt.bindDevice(3, true, 32);
       expect([c.mqtt.bindActive, c.mqtt.lastBindAddr, c.mqtt.bindDeviceType]).toEqual([true, '', 32]);
     });
@@ -256,7 +255,7 @@ describe('OxMqtt', () => {
     });
 
     it('listWindowOpeners starts a search with an empty list', async () => {
-      c.mqtt.windowOpeners = [[hubId, 'X', 'old', 1]];
+      c.mqtt.session.openersFound([[hubId, 'X', 'old', 1]]);
       await c.mqtt.listWindowOpeners();
       expect([c.mqtt.windowOpenerSearch, c.mqtt.windowOpeners]).toEqual([true, []]);
     });
@@ -363,14 +362,90 @@ describe('OxMqtt', () => {
       expect(await elapsed(relay._changeState(true, true))).toBe(0);
       expect([relay.state, relay.ready]).toEqual([1, false]);
     });
+
+    it('taps left unacknowledged for 5 s mark the service unreachable, ping once at once, and show the last reports again', async () => {
+      c.mqtt.serverReachable = true;
+      const relay = new OxSwitch(hubId, 'AAAABBBBCCCCDDDD', 3, 35);
+      const opener = new OxWindowOpener(hubId, 'AAAABBBBCCCCEEEE');
+      c.devices.push(relay, opener);
+      relay.applyStatus('01');
+      await opener.updatePosition(20);
+      const sendPing = jest.spyOn(c.mqtt, 'sendPing');
+      await relay._changeState(false, true);
+      expect(await opener.sendPosition(70)).toBe(true);
+      expect([relay.state, relay.ready, opener.position]).toEqual([0, false, 70]);
+
+      await advance(4900);
+      expect([c.mqtt.serverReachable, sendPing.mock.calls.length]).toEqual([true, 0]);
+      await advance(100);
+      expect([c.mqtt.serverReachable, sendPing.mock.calls.length, c.mqtt.pongPending]).toEqual([false, 1, true]);
+      expect([relay.state, relay.ready, opener.position]).toEqual([1, true, 20]);
+      // Both taps were lost at once, but one ping is enough; its own silence raises no alarm, so the
+      // pings that follow are the watchdog's, every 10 s while the service is unreachable (15, 25, 35 s).
+      await advance(30_000);
+      expect(sendPing).toHaveBeenCalledTimes(4);
+      expect(c.mqtt.serverReachable).toBe(false);
+      expect(c.mqtt.connected).toBe(true);
+    });
+  });
+
+  describe('on a link that loses only acknowledgements', () => {
+    beforeEach(async () => {
+      await connect();
+      transport.withholdAcks = true;
+    });
+
+    it('a pong after the alarm makes the service reachable again, and the ping going unacknowledged does not undo it', async () => {
+      c.mqtt.serverReachable = true;
+      await c.mqtt.requestDeviceStatuses();
+      await advance(5000);
+      expect(c.mqtt.serverReachable).toBe(false);
+      transport.deliver(`${phoneId}/c2d/${SERVICE_ID}`, inbound('01', { protocol: 1, src: SERVICE_ID }));
+      await settle();
+      expect(c.mqtt.serverReachable).toBe(true);
+      await advance(30_000);
+      expect(c.mqtt.serverReachable).toBe(true);
+    });
+  });
+
+  describe('delivery of one publication', () => {
+    it.each<[string, 'before' | 'after', boolean, number, () => unknown]>([
+      ['acknowledged on a link that stands', 'before', true, 0, () => undefined],
+      ['left unacknowledged', 'before', false, 1, () => (transport.withholdAcks = true)],
+      ['acknowledged, then cut off by a dropped link', 'after', false, 0, () => transport.dropLink()],
+      ['acknowledged, then cut off by a disconnect', 'after', false, 0, () => c.mqtt.disconnect()],
+    ])('%s: with the fault %s sending, delivered %s, alarms %d', async (_name, when, delivered, alarms, fault) => {
+      await connect();
+      const pingNow = jest.spyOn(c.mqtt.watchdog, 'pingNow');
+      const heard: boolean[] = [];
+      if (when === 'before') fault();
+      expect(await c.mqtt.sendPacket(hubId, 'x', 0, { onDelivered: (ok) => heard.push(ok) })).toBe(true);
+      await settle();
+      if (when === 'after') {
+        await fault();
+        await settle();
+        // A cut-off publication is known lost at once.
+        expect(heard).toEqual([false]);
+      } else {
+        await advance(4900);
+        expect(heard).toEqual([]);
+      }
+      await advance(5000);
+      expect([heard, pingNow.mock.calls.length]).toEqual([[delivered], alarms]);
+    });
+
+    it('is lost at once when the phone is not connected', async () => {
+      enrol();
+      const heard: boolean[] = [];
+      expect(await c.mqtt.sendPacket(hubId, 'x', 0, { onDelivered: (ok) => heard.push(ok) })).toBe(false);
+      expect(heard).toEqual([false]);
+    });
   });
 
   describe('trust', () => {
     it.each([['an empty', ''], ['a blank', ' \r\n']])('refuses to connect with %s built-in CA, and says so', async (_name, ca) => {
       c.dispose();
-      unregisterController();
       c = new Controller(makeTestPlatform({ settings: { ...testSettings, trustedCaCert: ca }, mqtt: transport, srv: { resolveSrv: async () => records } }));
-      registerController(c);
       enrol();
       expect(await c.mqtt.start()).toBe(false);
       expect(transport.opened).toEqual([]);
@@ -385,10 +460,8 @@ describe('OxMqtt', () => {
       ['any other lookup failure', 'ESERVFAIL', ''],
     ])('is told apart when it is %s', async (_name, code, problem) => {
       c.dispose();
-      unregisterController();
       const failing = { resolveSrv: async () => Promise.reject(Object.assign(new Error('no'), { code })) };
       c = new Controller(makeTestPlatform({ mqtt: transport, srv: failing }));
-      registerController(c);
       enrol();
       expect(await c.mqtt.start()).toBe(false);
       expect(c.mqtt.linkProblem).toBe(problem);

@@ -8,7 +8,7 @@ import { homelabPlatform } from '../../../test_support/homelab_phone';
 import { captureLog } from '../../../test_support/log';
 import { AckDroppingTransport } from '../../../test_support/ack_dropping_transport';
 import type { MqttTransport } from '../../../platform/types';
-import { Controller, registerController, unregisterController } from '../../controller';
+import { Controller } from '../../controller';
 import { OxSwitch } from '../../types/devices/ox_switch';
 import { ContentProtocol, SERVICE_ID } from '../../qnp_constants';
 import { QNPListVoiceAssistantRequest, QNPSetVoiceAssistantRequest, type OXData } from '../../qnp_pkt';
@@ -37,7 +37,6 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
   function controllerFor(trustedCaCert: string, wrap?: (transport: MqttTransport) => MqttTransport): Controller {
     const platform = homelabPlatform(lab, { trustedCaCert });
     const controller = new Controller(wrap ? { ...platform, mqtt: wrap(platform.mqtt) } : platform);
-    registerController(controller);
     return controller;
   }
 
@@ -55,13 +54,12 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
     queued = [];
     c.rxQueue.add = (source, record) => queued.push([source, record]);
     const identity = await lab.enrolPhone();
-    Object.assign(c.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+    c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
   });
 
   afterEach(() => {
     if (process.env.DEBUG_LOG) console.warn(log.messages().join('\n'));
     c.dispose();
-    unregisterController();
     log.restore();
     // Every line of every test, checked for the registration tokens they handled.
     for (const token of tokens) expect(log.lines.join('\n')).not.toContain(token);
@@ -119,7 +117,7 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
     c.dispose();
     const identity = { deviceId: c.mqtt.deviceId, certificate: c.mqtt.certificate, key: c.mqtt.key };
     c = controllerFor((await createCertificateAuthority()).certPem);
-    Object.assign(c.mqtt, identity);
+    c.identity.set(identity);
     expect(await c.mqtt.start()).toBe(false);
     expect(log.messages().filter((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - '))).not.toHaveLength(0);
     expect(c.mqtt.connected).toBe(false);

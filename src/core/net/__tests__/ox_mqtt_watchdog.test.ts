@@ -105,6 +105,37 @@ describe('OxMqttWatchdog', () => {
     expect(link.calls).toEqual(['start', 'start']);
   });
 
+  it('pings at once when asked out of turn, once while that ping waits, and marks the service unreachable without a pong in 5 s', () => {
+    started(0);
+    timers.advance(60_000);
+    watchdog.pingNow();
+    watchdog.pingNow();
+    expect([link.calls, watchdog.pongPending]).toEqual([['ping'], true]);
+    timers.advance(4999);
+    expect(link.reachable).toEqual([]);
+    timers.advance(1);
+    expect(link.reachable).toEqual([false]);
+    expect(log.messages()).toContain('ox_mqtt/_connectionWatchdog: Timeout reached while waiting for pong.');
+    // Its deadline has passed: the next call pings again.
+    watchdog.pingNow();
+    expect(link.calls).toEqual(['ping', 'ping']);
+  });
+
+  it('after an out-of-turn ping that is answered, keeps the service reachable and asks for nothing more', () => {
+    started(0);
+    timers.advance(60_000);
+    watchdog.pingNow();
+    timers.advance(300);
+    watchdog.pong();
+    timers.advance(4700);
+    expect([link.calls, link.reachable]).toEqual([['ping'], [true]]);
+    // The count towards the next regular ping, 125 s, starts again at the out-of-turn one.
+    timers.advance(115_000);
+    expect(link.calls).toEqual(['ping']);
+    timers.advance(5000);
+    expect(link.calls).toEqual(['ping', 'ping']);
+  });
+
   it('stops ticking and drops a waiting pong deadline when destroyed', () => {
     started(0);
     timers.advance(125_000);

@@ -20,13 +20,18 @@ const env = withTestController();
 
 const signals = () => env.t.sent.map(({ record }) => record.data);
 
+/** Tells the device whether its latest command got through, as the broker connection does. */
+function deliver(delivered: boolean, call = env.t.sendPacket.mock.calls.length - 1): void {
+  env.t.sendPacket.mock.calls[call][3]?.onDelivered?.(delivered);
+}
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
 describe('switches', () => {
   it('show the new state at once on a tile toggle and take it back after 5 s without a status', async () => {
-    const relay = new OxSwitch(hub, id, 3, 32);
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
     await relay._changeState(true, true);
     expect([relay.state, relay.ready]).toEqual([1, false]);
     const [{ record }] = env.t.sent;
@@ -38,7 +43,7 @@ describe('switches', () => {
   });
 
   it('keep the state that a status confirms within 5 s', async () => {
-    const relay = new OxSwitch(hub, id, 3, 32);
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
     await relay._changeState(true, true);
     relay.applyStatus('01');
     jest.advanceTimersByTime(5000);
@@ -46,18 +51,48 @@ describe('switches', () => {
   });
 
   it('leave the shown state to the hub when switched from the panel', async () => {
-    const relay = new OxSwitch(hub, id, 3, 32);
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
     await relay._changeState(true, false);
     expect(signals()).toEqual(['1']);
     expect([relay.state, relay.ready]).toEqual([0, true]);
   });
 
   it('change nothing when the send fails', async () => {
-    const relay = new OxSwitch(hub, id, 3, 32);
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
     const timers = jest.getTimerCount();
     env.t.sendPacket.mockRejectedValueOnce(new Error('gone'));
     await relay._changeState(true, true);
     expect([relay.state, relay.ready, jest.getTimerCount()]).toEqual([0, true, timers]);
+  });
+
+  it.each<[string, (toggle: () => Promise<void>) => Promise<void>, [number, boolean]]>([
+    ['is lost', async (toggle) => (await toggle(), deliver(false)), [1, true]],
+    ['is refused', async (toggle) => (env.t.sendPacket.mockResolvedValueOnce(false), await toggle()), [1, true]],
+    ['gets through', async (toggle) => (await toggle(), deliver(true)), [0, false]],
+  ])('show the last report again at once when a tile toggle %s', async (_name, act, shown) => {
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
+    relay.applyStatus('01');
+    await act(() => relay._changeState(false, true));
+    await settle();
+    expect([relay.state, relay.ready]).toEqual(shown);
+  });
+
+  it('take back neither a toggle the hub confirmed nor a later one when an earlier toggle is lost', async () => {
+    const relay = env.own(new OxSwitch(hub, id, 3, 32));
+    await relay._changeState(true, true);
+    relay.applyStatus('01');
+    await relay._changeState(false, true);
+    deliver(false, 0);
+    await settle();
+    expect([relay.state, relay.ready]).toEqual([0, false]);
+  });
+
+  it('go back to the state they were loaded with when the first toggle is lost', async () => {
+    const relay = env.own(OxSwitch.deserialize({ ...env.own(new OxSwitch(hub, id, 3, 32)).serialize(), state: 1 }));
+    await relay._changeState(false, true);
+    deliver(false);
+    await settle();
+    expect([relay.state, relay.ready]).toEqual([1, true]);
   });
 
   it.each([
@@ -70,7 +105,7 @@ describe('switches', () => {
     ['0x01', undefined],
     ['F'.repeat(20), undefined],
   ])('take scenario data %j as the signal %s', async (data, signal) => {
-    new OxSwitch(hub, id, 3, 35).setData(data);
+    env.own(new OxSwitch(hub, id, 3, 35)).setData(data);
     await settle();
     expect(signals()).toEqual(signal === undefined ? [] : [signal]);
   });
@@ -81,16 +116,16 @@ describe('receivers and transceivers', () => {
     ['0001', '1'],
     ['000A', '10'],
   ])('send scenario data %s as the decimal signal %s', async (data, signal) => {
-    new OxRx(hub, id, '', 2, 3).setData(data);
-    new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9).setData(data);
+    env.own(new OxRx(hub, id, '', 2, 3)).setData(data);
+    env.own(new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9)).setData(data);
     await settle();
     expect(signals()).toEqual([signal, signal]);
     expect(env.log.messages().filter((m) => m === 'core/ox_rx: send signal')).toHaveLength(1);
   });
 
   it('send nothing for data too large to be an exact number', async () => {
-    new OxRx(hub, id, '', 2, 3).setData('F'.repeat(257));
-    new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9).setData('1'.repeat(15));
+    env.own(new OxRx(hub, id, '', 2, 3)).setData('F'.repeat(257));
+    env.own(new OxTrx(hub, 'AAAABBBBCCCCDDDD', 2, 9)).setData('1'.repeat(15));
     await settle();
     expect(signals()).toEqual([]);
   });
@@ -100,7 +135,7 @@ describe('receivers and transceivers', () => {
     ['_stop', '2'],
     ['_close', '0'],
   ] as const)('curtains %s sends %s', async (command, signal) => {
-    const curtains = new OxCurtains(hub, id);
+    const curtains = env.own(new OxCurtains(hub, id));
     await curtains[command]();
     expect(signals()).toEqual([signal]);
     expect([env.t.sent[0].record.tport, env.t.sent[0].record.utype]).toEqual([3, 44]);
@@ -109,7 +144,7 @@ describe('receivers and transceivers', () => {
 
 describe('transmitters', () => {
   it('light a channel for 5 s and notify with the channel when the device has several', async () => {
-    const wall = new OxTx(hub, id, 3, 37, { name: 'Remote' });
+    const wall = env.own(new OxTx(hub, id, 3, 37, { name: 'Remote' }));
     wall.updateState(2);
     expect([wall.channelStates.get(0), wall.channelStates.get(1), wall.active]).toEqual([0, 1, true]);
     await settle();
@@ -119,7 +154,7 @@ describe('transmitters', () => {
   });
 
   it('clear a channel 5 s after its first event, even when a second came 3 s later', () => {
-    const button = new OxTx(hub, id, 2, 1, { name: 'Door' });
+    const button = env.own(new OxTx(hub, id, 2, 1, { name: 'Door' }));
     button.updateState(1);
     jest.advanceTimersByTime(3000);
     button.updateState(1);
@@ -128,7 +163,7 @@ describe('transmitters', () => {
   });
 
   it('ignore channels outside their range and notify nothing when switched off', async () => {
-    const button = new OxTx(hub, id, 2, 1, { name: 'Door' });
+    const button = env.own(new OxTx(hub, id, 2, 1, { name: 'Door' }));
     button.updateState(0);
     button.updateState(2);
     expect(button.active).toBe(false);
@@ -146,7 +181,7 @@ describe('window openers', () => {
     [10, '0a', 10],
     [40, '28', 40],
   ])('sendPosition(%i) sends "%s" and shows %i %%', async (percent, data, shown) => {
-    const opener = new OxWindowOpener(hub, id);
+    const opener = env.own(new OxWindowOpener(hub, id));
     await opener.sendPosition(percent);
     const [{ record }] = env.t.sent;
     expect([record.ch, record.cmd, record.mode, record.size, record.data, record.tport, record.utype]).toEqual([1, 4, 0, 2, data, 4, 33]);
@@ -154,7 +189,7 @@ describe('window openers', () => {
   });
 
   it('keeps the shown position when the send fails, and stop sends "FF" without changing it', async () => {
-    const opener = new OxWindowOpener(hub, id);
+    const opener = env.own(new OxWindowOpener(hub, id));
     opener.position = 30;
     env.t.sendPacket.mockRejectedValueOnce(new Error('gone'));
     await opener.sendPosition(70);
@@ -163,7 +198,7 @@ describe('window openers', () => {
   });
 
   it('keeps its position when reported unavailable and limits reported values', async () => {
-    const opener = new OxWindowOpener(hub, id);
+    const opener = env.own(new OxWindowOpener(hub, id));
     await opener.updatePosition(40);
     await opener.updatePosition(255);
     expect(opener.position).toBe(40);
@@ -172,8 +207,31 @@ describe('window openers', () => {
     expect(opener.position).toBe(100);
   });
 
+  it.each<[string, number, (opener: OxWindowOpener) => Promise<void>]>([
+    ['a lost move', 20, async (opener) => void (await opener.sendPosition(70), deliver(false))],
+    ['a refused move', 20, async (opener) => void (env.t.sendPacket.mockResolvedValueOnce(false), await opener.sendPosition(70))],
+    ['a move that gets through', 70, async (opener) => void (await opener.sendPosition(70), deliver(true))],
+    ['a lost move after a newer report', 30, async (opener) => void (await opener.sendPosition(70), await opener.updatePosition(30), deliver(false))],
+    ['a lost move followed by another', 40, async (opener) => void (await opener.sendPosition(70), await opener.sendPosition(40), deliver(false, 0))],
+    ['a lost move of a scenario', 20, async (opener) => void (opener.setData('0046'), await settle(), deliver(false))],
+  ])('show after %s the position %i %%', async (_name, shown, act) => {
+    const opener = env.own(new OxWindowOpener(hub, id));
+    await opener.updatePosition(20);
+    await act(opener);
+    await settle();
+    expect(opener.position).toBe(shown);
+  });
+
+  it('go back to the position they were loaded with when a move is lost', async () => {
+    const opener = env.own(OxWindowOpener.deserialize({ ...env.own(new OxWindowOpener(hub, id)).serialize(), position: 55 }));
+    await opener.sendPosition(70);
+    deliver(false);
+    await settle();
+    expect(opener.position).toBe(55);
+  });
+
   it('moves to a scenario target', async () => {
-    new OxWindowOpener(hub, id).setData('000A');
+    env.own(new OxWindowOpener(hub, id)).setData('000A');
     await settle();
     expect(signals()).toEqual(['0a']);
   });
@@ -181,7 +239,7 @@ describe('window openers', () => {
 
 describe('weather sensors', () => {
   it('make one sensor at a time the favourite', () => {
-    const [a, b] = [new OxWeather(hub, id), new OxWeather(hub, 'AAAABBBBCCCCDDDD')];
+    const [a, b] = [env.own(new OxWeather(hub, id)), env.own(new OxWeather(hub, 'AAAABBBBCCCCDDDD'))];
     env.t.c.devices.push(a, b);
     a.setFavorite(true);
     b.setFavorite(true);
@@ -193,18 +251,18 @@ describe('weather sensors', () => {
 
 describe('observable fields', () => {
   it.each<[string, () => OxDevice, string, unknown]>([
-    ['name', () => new OxRx(hub, id, '', 2, 3), 'name', 'Кухня'],
-    ['icon', () => new OxCurtains(hub, id), 'iconId', 4],
-    ['removal mark', () => new OxTrx(hub, id, 2, 2), 'removed', true],
-    ['switch state', () => new OxSwitch(hub, id, 3, 32), 'state', 1],
-    ['switch readiness', () => new OxSwitch(hub, id, 3, 32), 'ready', false],
-    ['notifications', () => new OxTx(hub, id, 3, 37), 'enableNotifications', false],
-    ['temperature', () => new OxWeather(hub, id), 'temperature', 21.5],
-    ['humidity', () => new OxWeather(hub, id), 'humidity', 40],
-    ['favourite sensor', () => new OxWeather(hub, id), 'favorite', true],
-    ['sash position', () => new OxWindowOpener(hub, id), 'position', 30],
-    ['opener charge', () => new OxWindowOpener(hub, id), 'charge', 85],
-    ['opener temperature', () => new OxWindowOpener(hub, id), 'temperature', 19],
+    ['name', () => env.own(new OxRx(hub, id, '', 2, 3)), 'name', 'Кухня'],
+    ['icon', () => env.own(new OxCurtains(hub, id)), 'iconId', 4],
+    ['removal mark', () => env.own(new OxTrx(hub, id, 2, 2)), 'removed', true],
+    ['switch state', () => env.own(new OxSwitch(hub, id, 3, 32)), 'state', 1],
+    ['switch readiness', () => env.own(new OxSwitch(hub, id, 3, 32)), 'ready', false],
+    ['notifications', () => env.own(new OxTx(hub, id, 3, 37)), 'enableNotifications', false],
+    ['temperature', () => env.own(new OxWeather(hub, id)), 'temperature', 21.5],
+    ['humidity', () => env.own(new OxWeather(hub, id)), 'humidity', 40],
+    ['favourite sensor', () => env.own(new OxWeather(hub, id)), 'favorite', true],
+    ['sash position', () => env.own(new OxWindowOpener(hub, id)), 'position', 30],
+    ['opener charge', () => env.own(new OxWindowOpener(hub, id)), 'charge', 85],
+    ['opener temperature', () => env.own(new OxWindowOpener(hub, id)), 'temperature', 19],
   ])('%s wakes its observers and reaches the stored record', (_, make, field, value) => {
     const device = make() as unknown as Record<string, unknown> & OxDevice;
     const seen: unknown[] = [];
@@ -218,21 +276,21 @@ describe('observable fields', () => {
 
 describe('stored records', () => {
   function sample(): Array<[OxDeviceKind, OxDevice, string]> {
-    const relay = new OxSwitch(hub, id, 3, 32, { name: 'Свет' });
+    const relay = env.own(new OxSwitch(hub, id, 3, 32, { name: 'Свет' }));
     relay.state = 1;
     relay.iconId = 4;
-    const button = new OxTx(hub, id, 3, 37);
+    const button = env.own(new OxTx(hub, id, 3, 37));
     button.enableNotifications = false;
-    const thermometer = new OxWeather(hub, id);
+    const thermometer = env.own(new OxWeather(hub, id));
     Object.assign(thermometer, { temperature: 21, humidity: 44.5, favorite: true });
-    const opener = new OxWindowOpener(hub, id);
+    const opener = env.own(new OxWindowOpener(hub, id));
     Object.assign(opener, { position: 40, charge: 85, temperature: 21.3 });
     return [
-      ['OxRx', new OxRx(hub, id, '', 2, 3), `{"hubId":"${hub}","id":"${id}","name":"Приемник стационарный Lumo Smart","type":3,"iconId":0,"protocol":2}`],
+      ['OxRx', env.own(new OxRx(hub, id, '', 2, 3)), `{"hubId":"${hub}","id":"${id}","name":"Приемник стационарный Lumo Smart","type":3,"iconId":0,"protocol":2}`],
       ['OxSwitch', relay, `{"hubId":"${hub}","id":"${id}","name":"Свет","type":32,"iconId":4,"protocol":3,"state":1}`],
-      ['OxCurtains', new OxCurtains(hub, id), `{"hubId":"${hub}","id":"${id}","name":"Открыватель штор","type":44,"iconId":0,"protocol":3}`],
+      ['OxCurtains', env.own(new OxCurtains(hub, id)), `{"hubId":"${hub}","id":"${id}","name":"Открыватель штор","type":44,"iconId":0,"protocol":3}`],
       ['OxTx', button, `{"hubId":"${hub}","id":"${id}","name":"Выключатель x2","type":37,"iconId":0,"protocol":3,"enableNotifications":false}`],
-      ['OxTrx', new OxTrx(hub, id, 2, 9), `{"hubId":"${hub}","id":"${id}","name":"Приемник световой Lumo Light","type":9,"iconId":0,"protocol":2,"enableNotifications":true}`],
+      ['OxTrx', env.own(new OxTrx(hub, id, 2, 9)), `{"hubId":"${hub}","id":"${id}","name":"Приемник световой Lumo Light","type":9,"iconId":0,"protocol":2,"enableNotifications":true}`],
       ['OxWeather', thermometer, `{"hubId":"${hub}","id":"${id}","name":"Термометр","type":30,"iconId":0,"temperature":21.0,"humidity":44.5,"favorite":true}`],
       ['OxWindowOpener', opener, `{"hubId":"${hub}","id":"${id}","name":"Открыватель окна","type":33,"iconId":0,"protocol":4,"position":40,"charge":85,"temperature":22}`],
     ];

@@ -101,7 +101,7 @@ describe('a device', () => {
   it('takes the catalogue name for an empty name and the channel count of its type', () => {
     const device = createReportedDevice(hub, 'AAAABBBBCCCCDDDD', 37);
     expect([device?.name, device?.channelCount]).toEqual(['Выключатель x2', 2]);
-    expect(new OxDevice(hub, 'X', 'Прихожая', 2, 37).name).toBe('Прихожая');
+    expect(env.own(new OxDevice(hub, 'X', 'Прихожая', 2, 37)).name).toBe('Прихожая');
   });
 
   it.each([
@@ -112,7 +112,7 @@ describe('a device', () => {
     [36, 2, 0],
     [2, 7, 1],
   ])('stores a control from a code-%i source, channel code %i, with ch %i', (type, ch, sentCh) => {
-    new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, type).setControlSignal(ch, target, '1');
+    env.own(new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, type)).setControlSignal(ch, target, '1');
     const [{ dst, protocol, record }] = env.t.sent;
     expect([dst, protocol]).toEqual([hub, 0]);
     expect([record.addr, record.ch, record.cmd, record.mode, record.utype, record.tport, record.size, record.data]).toEqual([
@@ -121,7 +121,7 @@ describe('a device', () => {
   });
 
   it('deletes a control with the channel code unmapped', () => {
-    new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40).delControlSignal(2, target, 1);
+    env.own(new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40)).delControlSignal(2, target, 1);
     const [{ record }] = env.t.sent;
     expect([record.ch, record.mode, record.cmd, record.data, record.size]).toEqual([2, 6, 5, '0123456789ABCDEF:01:', 20]);
   });
@@ -130,14 +130,14 @@ describe('a device', () => {
     ['hub', 'FEDCBA987654321', 'AAAABBBBCCCCDDDD'],
     ['device', hub, 'AAAABBBBCCCCDDD'],
   ])('sends no control with a 15-character %s identifier', (_name, hubId, id) => {
-    const device = new OxDevice(hubId, id, '', 3, 40);
+    const device = env.own(new OxDevice(hubId, id, '', 3, 40));
     device.setControlSignal(2, target, '1');
     device.delControlSignal(2, target, 1);
     expect(env.t.sent).toEqual([]);
   });
 
   it('counts a packet as sent when the broker refuses it, and not when handing it over throws', async () => {
-    const device = new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40);
+    const device = env.own(new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 40));
     env.t.sendPacket.mockResolvedValueOnce(false);
     expect(await device.send('x')).toBe(true);
     env.t.sendPacket.mockRejectedValueOnce(new Error('link gone'));
@@ -145,9 +145,9 @@ describe('a device', () => {
   });
 
   it('finds its room, or the empty room', () => {
-    const device = new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 32);
+    const device = env.own(new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 32));
     expect(device.getRoom().isEmpty()).toBe(true);
-    const room = new OxRoom(2, 'Кухня');
+    const room = env.own(new OxRoom(2, 'Кухня'));
     room.deviceIdList = ['AAAABBBBCCCCDDDD'];
     env.t.c.rooms.push(room);
     expect(device.getRoom().name).toBe('Кухня');
@@ -155,7 +155,7 @@ describe('a device', () => {
 
   it('removes itself: unbinds on the hub, marks itself removed and saves', async () => {
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
-    const device = new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 32);
+    const device = env.own(new OxDevice(hub, 'AAAABBBBCCCCDDDD', '', 3, 32));
     env.t.c.devices.push(device);
     device.remove();
     await Promise.resolve();
@@ -167,7 +167,7 @@ describe('a device', () => {
   });
 
   it('only logs scenario data', () => {
-    new OxDevice(hub, 'X', 'Датчик', 3, 39).setData('0001');
+    env.own(new OxDevice(hub, 'X', 'Датчик', 3, 39)).setData('0001');
     expect(env.log.messages()).toContain('ox_device/setData: Датчик set data unimplemented');
     expect(env.t.sent).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { OxSwitch } from '../devices/ox_switch';
 import { OxTx } from '../devices/ox_tx';
 import { OxDevice } from '../ox_device';
-import { chooseDeviceIcon, deleteDevice, renameDevice } from '../ox_device_edits';
+import { chooseDeviceIcon, deleteDevice, renameDevice } from '../../use_cases/ox_device_edits';
 import { fontIcon, materialIcon } from '../ox_icon';
 import { OxRoom } from '../ox_room';
 import { OxScenario, OxScenarioTarget } from '../ox_scenario';
@@ -19,7 +19,7 @@ async function settle(): Promise<void> {
 }
 
 function scenarioWithTargets(): OxScenario {
-  const scenario = new OxScenario(hub, 4, source, { scName: 'Вечер' });
+  const scenario = env.own(new OxScenario(hub, 4, source, { scName: 'Вечер' }));
   scenario.srcCh = 2;
   scenario.dstValues.push(new OxScenarioTarget(relayId, 1, '0001'), new OxScenarioTarget('DEADBEEFDEADBEEF', 1, '0001'), new OxScenarioTarget(socketId, 1, '0000'));
   return scenario;
@@ -27,7 +27,7 @@ function scenarioWithTargets(): OxScenario {
 
 describe('scenarios', () => {
   it('run on the phone through the targets that still exist', async () => {
-    env.t.c.devices.push(new OxSwitch(hub, relayId, 3, 32), new OxSwitch(hub, socketId, 3, 35));
+    env.t.c.devices.push(env.own(new OxSwitch(hub, relayId, 3, 32)), env.own(new OxSwitch(hub, socketId, 3, 35)));
     scenarioWithTargets().exec();
     await settle();
     expect(env.t.sent.map(({ record }) => [record.addr, record.data])).toEqual([
@@ -37,7 +37,7 @@ describe('scenarios', () => {
   });
 
   it('delete their controls from the hub through the condition device, unmapped', () => {
-    env.t.c.devices.push(new OxTx(hub, source, 3, 40));
+    env.t.c.devices.push(env.own(new OxTx(hub, source, 3, 40)));
     scenarioWithTargets().removeFromHub();
     expect(env.t.sent.map(({ record }) => [record.mode, record.ch, record.data])).toEqual([
       [6, 2, `${relayId}:01:`],
@@ -54,7 +54,7 @@ describe('scenarios', () => {
   it('leave rooms and favourites when deleted', () => {
     const scenario = scenarioWithTargets();
     env.t.c.scenarios.push(scenario);
-    const room = new OxRoom(1, 'Зал');
+    const room = env.own(new OxRoom(1, 'Зал'));
     room.scenarioIdList = [4, 5];
     env.t.c.rooms.push(room);
     env.t.c.favoriteScenarios.push(4, 6, 4);
@@ -75,7 +75,7 @@ describe('scenarios', () => {
 describe('rooms', () => {
   it('are deleted by marking and saving', () => {
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
-    const room = new OxRoom(3, 'Кухня');
+    const room = env.own(new OxRoom(3, 'Кухня'));
     room.delete();
     expect([room.removed, save.mock.calls.length]).toEqual([true, 1]);
     expect(env.log.lines).toContain('ox_room: delete room: 3');
@@ -93,29 +93,29 @@ describe('rooms', () => {
 describe('device dialogs', () => {
   it('rename to the exact text, even empty, and save', () => {
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
-    const device = new OxSwitch(hub, relayId, 3, 32);
-    renameDevice(device, '  ');
+    const device = env.own(new OxSwitch(hub, relayId, 3, 32));
+    renameDevice(env.t.c, device, '  ');
     expect(device.name).toBe('  ');
-    renameDevice(device, '');
+    renameDevice(env.t.c, device, '');
     expect([device.name, save.mock.calls.length]).toEqual(['', 2]);
   });
 
   it('choose an icon without saving', () => {
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
-    const device = new OxSwitch(hub, relayId, 3, 32);
-    chooseDeviceIcon(device, 12);
+    const device = env.own(new OxSwitch(hub, relayId, 3, 32));
+    chooseDeviceIcon(env.t.c, device, 12);
     expect([device.iconId, save.mock.calls.length]).toEqual([12, 0]);
   });
 
   it('delete a device from the hub, its rooms, the favourites and the list in one step', async () => {
-    const device = new OxSwitch(hub, relayId, 3, 32);
-    const other = new OxDevice(hub, socketId, '', 3, 35);
+    const device = env.own(new OxSwitch(hub, relayId, 3, 32));
+    const other = env.own(new OxDevice(hub, socketId, '', 3, 35));
     env.t.c.devices.push(device, other);
-    const room = new OxRoom(1, 'Зал');
+    const room = env.own(new OxRoom(1, 'Зал'));
     room.deviceIdList = [relayId, socketId];
     env.t.c.rooms.push(room);
     env.t.c.favoriteDevices.push(relayId, socketId);
-    deleteDevice(device);
+    deleteDevice(env.t.c, device);
     await settle();
     expect(env.t.c.devices.slice()).toEqual([other]);
     expect([room.deviceIdList.slice(), env.t.c.favoriteDevices.slice()]).toEqual([[socketId], [socketId]]);

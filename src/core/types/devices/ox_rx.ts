@@ -1,5 +1,5 @@
 import { OxLog } from '../../ox_log';
-import { OxDevice } from '../ox_device';
+import { OxDevice, type OxTrackedSend } from '../ox_device';
 import { readInt, type OxJsonRecord } from '../ox_record';
 
 /** Reads a scenario's data text as the hexadecimal number it holds; undefined when it holds none or one too large to be exact. */
@@ -12,9 +12,14 @@ export function hexData(data: string): number | undefined {
 /** A receiver: the phone triggers it through the hub with a signal. */
 export class OxRx extends OxDevice {
   /** Sends the receiver signal `data`; false only when handing it over failed. */
-  sendSignal({ data = '1' }: { data?: string } = {}): Promise<boolean> {
+  async sendSignal({ data = '1' }: { data?: string } = {}): Promise<boolean> {
+    return (await this.sendSignalTracked(data)).sent;
+  }
+
+  /** `sendSignal`, also telling whether the signal got through (`sendTracked`). */
+  protected sendSignalTracked(data: string): Promise<OxTrackedSend> {
     OxLog.debug('core/ox_rx: send signal');
-    return this.send(this.command({ ch: 0, data }));
+    return this.sendTracked(this.command({ ch: 0, data }));
   }
 
   override setData(data: string): void {

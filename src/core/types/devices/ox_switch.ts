@@ -10,6 +10,10 @@ const confirmMs = 5000;
 export class OxSwitch extends OxRx {
   private readonly observedState = observed(0);
   private readonly observedReady = observed(true);
+  /** The state the hub last reported (or that was loaded): what a lost tile toggle goes back to. */
+  private reportedState = 0;
+  /** Counts tile toggles, so that a lost one never takes back a later one. */
+  private toggles = 0;
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
@@ -33,18 +37,27 @@ export class OxSwitch extends OxRx {
     this.observedReady.set(value);
   }
 
-  /** Switches the device; an optimistic switch shows the new state at once and takes it back unless the hub confirms. */
+  /**
+   * Switches the device; an optimistic switch shows the new state at once and takes it back
+   * unless the hub confirms, and goes back to the last report as soon as the command is known lost.
+   */
   async _changeState(on: boolean, optimistic: boolean): Promise<void> {
     const value = on ? 1 : 0;
-    const sent = await this.sendSignal({ data: String(value) });
+    const { sent, delivered } = await this.sendSignalTracked(String(value));
     if (!sent || !optimistic) return;
     this.state = value;
     this.ready = false;
-    setTimeout(() => {
+    this.home.after(confirmMs, () => {
       if (this.ready) return;
       this.state = this.state === 0 ? 1 : 0;
       this.ready = true;
-    }, confirmMs);
+    });
+    const toggle = ++this.toggles;
+    void delivered.then((through) => {
+      if (through || this.ready || toggle !== this.toggles) return;
+      this.state = this.reportedState;
+      this.ready = true;
+    });
   }
 
   /** 1 switches on, any other number off; a text that holds no number changes nothing. */
@@ -59,7 +72,8 @@ export class OxSwitch extends OxRx {
 
   /** A status from the hub: data beginning "01" is on. */
   applyStatus(data: string): void {
-    this.state = data.startsWith('01') ? 1 : 0;
+    this.reportedState = data.startsWith('01') ? 1 : 0;
+    this.state = this.reportedState;
     this.ready = true;
   }
 
@@ -72,7 +86,7 @@ export class OxSwitch extends OxRx {
   static override deserialize(value: unknown): OxSwitch {
     const { record, hubId, id, name } = OxDevice.readBase(value);
     const device = new OxSwitch(hubId, id, readInt(record, 'protocol'), readInt(record, 'type'), { name });
-    device.state = readInt(record, 'state');
+    device.state = device.reportedState = readInt(record, 'state');
     return device.readIcon(record);
   }
 }

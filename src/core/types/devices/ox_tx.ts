@@ -37,16 +37,16 @@ export class OxTx extends OxDevice {
     if (ch < 1 || ch > this.channelCount) return;
     this.channelStates.set(ch - 1, 1);
     if (this.enableNotifications) {
-      this.c.notification
-        .showNotification(eventNotificationTitle(this.name, ch, this.channelCount))
+      this.home
+        .notify(eventNotificationTitle(this.name, ch, this.channelCount))
         .catch((error: unknown) => OxLog.debug(`core/ox_tx: notification failed: ${String(error)}`));
     }
-    setTimeout(() => this.channelStates.set(ch - 1, 0), highlightMs);
+    this.home.after(highlightMs, () => this.channelStates.set(ch - 1, 0));
   }
 
   setEnableNotifications(value: boolean): void {
     this.enableNotifications = value;
-    this.c.config.saveConfiguration();
+    this.home.save();
   }
 
   override serialize(): OxJsonRecord {

@@ -1,8 +1,7 @@
-import { OxReal } from '../../config/ox_json';
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
 import { observed } from '../ox_observed';
-import { readReal, type OxJsonRecord } from '../ox_record';
+import { OxReal, readReal, type OxJsonRecord } from '../ox_record';
 
 /** A thermometer with humidity; one of them may show its readings on the favourites tab. */
 export class OxWeather extends OxDevice {
@@ -42,11 +41,11 @@ export class OxWeather extends OxDevice {
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */
   setFavorite(value: boolean): void {
-    for (const device of this.c.devices) {
+    for (const device of this.home.devices) {
       if (device instanceof OxWeather && device.type === 30 && device.id !== this.id) device.favorite = false;
     }
     this.favorite = value;
-    this.c.notifyDevices();
+    this.home.devicesChanged();
   }
 
   override serialize(): OxJsonRecord {

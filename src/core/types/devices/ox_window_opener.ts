@@ -15,6 +15,10 @@ export class OxWindowOpener extends OxDevice {
   private readonly observedPosition = observed(0);
   private readonly observedCharge = observed(0);
   private readonly observedTemperature = observed(0);
+  /** The position the hub last reported (or that was loaded): what a lost move goes back to. */
+  private reportedPosition = 0;
+  /** Counts moves, so that only the latest one that was lost takes its target back. */
+  private moves = 0;
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 4, 33);
@@ -47,12 +51,20 @@ export class OxWindowOpener extends OxDevice {
     this.observedTemperature.set(value);
   }
 
-  /** Moves the sash; shows the target at once when the command was handed over. */
+  /**
+   * Moves the sash; shows the target at once when the command was handed over, and the last
+   * report again when the command is known lost (refused, cut off or never acknowledged).
+   */
   async sendPosition(percent: number): Promise<boolean> {
     const target = limited(Math.round(percent));
-    const sent = await this.send(this.command({ ch: 1, data: target.toString(16).padStart(2, '0') }));
-    if (sent) this.position = target;
-    return sent;
+    const { sent, delivered } = await this.sendTracked(this.command({ ch: 1, data: target.toString(16).padStart(2, '0') }));
+    if (!sent) return false;
+    this.position = target;
+    const move = ++this.moves;
+    void delivered.then((through) => {
+      if (!through && move === this.moves) this.position = this.reportedPosition;
+    });
+    return true;
   }
 
   stopMovement(): Promise<boolean> {
@@ -66,7 +78,8 @@ export class OxWindowOpener extends OxDevice {
       OxLog.debug(`core/devices/ox_window_opener: id: ${this.id} not available`);
       return;
     }
-    this.position = limited(value);
+    this.reportedPosition = limited(value);
+    this.position = this.reportedPosition;
   }
 
   override setData(data: string): void {

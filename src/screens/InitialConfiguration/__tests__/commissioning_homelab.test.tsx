@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startHomelab, type Homelab } from '../../../../homelab/index';
-import { Controller, registerController, unregisterController } from '../../../core/controller';
+import { Controller } from '../../../core/controller';
 import { unsealKey } from '../../../core/config/ox_credentials';
 import type { RouteParams } from '../../../navigation';
 import { homelabPlatform } from '../../../test_support/homelab_phone';
@@ -72,7 +72,6 @@ describe('commissioning through the screens against the homelab', () => {
       c.dispose();
       await c.config.flush();
     }
-    unregisterController();
     log.restore();
     const everything = log.lines.join('\n');
     for (const secret of secrets.splice(0)) expect(everything).not.toContain(secret);
@@ -81,7 +80,6 @@ describe('commissioning through the screens against the homelab', () => {
   function phone(): Controller {
     const platform = homelabPlatform(lab, {}, { radioUrl: lab.radio.centralUrl });
     const c = new Controller(platform);
-    registerController(c);
     controllers.push(c);
     return c;
   }
@@ -133,7 +131,7 @@ describe('commissioning through the screens against the homelab', () => {
   it('enrols a second phone with a token the service issued to an enrolled one, as the QR road does', async () => {
     const first = phone();
     const identity = await lab.enrolPhone();
-    Object.assign(first.mqtt, { deviceId: identity.id, certificate: identity.cert, key: identity.key });
+    first.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
     expect(await first.mqtt.start()).toBe(true);
     const token = await first.mqtt.sendJwtRegistrationRequest();
     expect(token.length).toBeGreaterThanOrEqual(21);

@@ -9,6 +9,7 @@ import { encodeFrameHeader, decodeFrameHeader } from '../../../core/net/ox_ble_f
 import { OXBleProto } from '../../../core/net/ox_ble_proto';
 import { fontIcon } from '../../../core/types/ox_icon';
 import { OxBleRxStream } from '../../../core/net/ox_ble_stream';
+import { systemTimers } from '../../../core/ox_timers';
 import type { RouteParams } from '../../../navigation';
 import { openForResult } from '../../../navigation_results';
 import { startTestController } from '../../../test_support/controller';
@@ -132,7 +133,10 @@ describe('the initial-configuration screens', () => {
 
   /** A commissioning link over the fake central, as the Bluetooth link hands it over. */
   function hubLink(): OXBleProto {
-    const proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central);
+    const proto = new OXBleProto(new OxBleRxStream((onValue, onError) => central.monitor(rx, onValue, onError)), tx, central, {
+      timers: systemTimers,
+      onFinal: () => void ctl.c.ble.silentDisconnect(),
+    });
     ctl.c.ble.bleController = proto;
     return proto;
   }

@@ -12,7 +12,7 @@ import { createCertificateAuthority } from '../../../../homelab/ca';
 import { startHomelab, type Homelab } from '../../../../homelab/index';
 import { pickLoopbackAddress } from '../../../../homelab/loopback';
 import type { PemPair } from '../../../../homelab/types';
-import { Controller, registerController, unregisterController } from '../../../core/controller';
+import { Controller } from '../../../core/controller';
 import type { RouteParams } from '../../../navigation';
 import type { Platform } from '../../../platform/types';
 import { enrolledController, homelabPlatform } from '../../../test_support/homelab_phone';
@@ -92,7 +92,6 @@ describe('the enrolment step on a phone with a working identity', () => {
     const quiet = captureLog();
     c?.dispose();
     await c?.config.flush();
-    unregisterController();
     await server?.close();
     await lab?.stop();
     quiet.restore();
@@ -147,7 +146,6 @@ describe('the enrolment step on a phone with a working identity', () => {
     c.dispose();
     await c.config.flush();
     c = new Controller(platform);
-    registerController(c);
     await c.config.loadConfiguration();
     expect(c.mqtt.deviceId).toBe(identity.deviceId);
     expect(c.devices.length).toBe(homeSize);

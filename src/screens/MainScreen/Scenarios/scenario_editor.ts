@@ -4,7 +4,7 @@ import type { Controller } from '../../../core/controller';
 import { OxLog } from '../../../core/ox_log';
 import { OxDevice } from '../../../core/types/ox_device';
 import type { OxScenario } from '../../../core/types/ox_scenario';
-import { formatTargets, storeScenario } from '../../../core/types/ox_scenario_edits';
+import { formatTargets, storeScenario } from '../../../core/use_cases/ox_scenario_edits';
 import { UITextController } from '../../../widgets/ui_text_field';
 import { channelCodeOfButton } from './scenario_channels';
 

@@ -134,16 +134,16 @@ describe('MainScreenDrawer', () => {
   ])('the footer shows hub version "$first"/"$second" as $line and follows later versions', ({ first, second, line }) => {
     run = startMainScreen();
     act(() => {
-      run.c.hubVersionFirst = first;
-      run.c.hubVersionSecond = second;
+      run.c.home.hubVersionFirst = first;
+      run.c.home.hubVersionSecond = second;
     });
     openDrawer();
     const footer = screen.getByTestId('drawer-footer');
     expect(footer).toHaveTextContent(`Управление умным домом Orvel Smart Приложение: 1.0.2-release ${line}`);
 
     act(() => {
-      run.c.hubVersionFirst = '2.4.1';
-      run.c.hubVersionSecond = '1.2';
+      run.c.home.hubVersionFirst = '2.4.1';
+      run.c.home.hubVersionSecond = '1.2';
     });
     expect(footer).toHaveTextContent(/Хаб: 2\.4\.1\/1\.2$/);
   });

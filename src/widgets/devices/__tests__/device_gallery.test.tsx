@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { renderWithController } from '../../../test_support/render';
 import { advanceInAct } from '../../../test_support/timers';
 import { DeviceGallery, sampleDevices } from '../device_gallery';
 import { addRoom } from './support';
@@ -11,7 +12,7 @@ describe('DeviceGallery', () => {
   it('draws a tile and a panel for every sample device, with rooms', () => {
     const samples = sampleDevices();
     addRoom(env.t, 'Кухня', samples[2].device.id);
-    render(<DeviceGallery />);
+    renderWithController(<DeviceGallery />, env.t.c);
     for (const { title, device } of samples) {
       const section = within(screen.getByTestId(`gallery-${device.id}`));
       expect(section.getByText(title)).toBeOnTheScreen();
@@ -24,7 +25,7 @@ describe('DeviceGallery', () => {
   });
 
   it('keeps its sample devices live', async () => {
-    render(<DeviceGallery />);
+    renderWithController(<DeviceGallery />, env.t.c);
     const curtains = within(screen.getByTestId('gallery-0000000000000044'));
     fireEvent.press(curtains.getByRole('button', { name: 'Стоп' }));
     await advanceInAct(0);

@@ -25,7 +25,7 @@ function selectedSegments(): string[] {
 
 describe('window opener panel', () => {
   it('sends "28" on segment "2" from 0 %, then shows 40 % with "2" selected', async () => {
-    const device = new OxWindowOpener(hub, id);
+    const device = env.own(new OxWindowOpener(hub, id));
     render(
       <>
         {tile(device)}
@@ -49,7 +49,7 @@ describe('window opener panel', () => {
     ['3', '46'],
     ['Открыто', '64'],
   ])('segment "%s" sends "%s"', async (label, data) => {
-    render(handlers(new OxWindowOpener(hub, id)));
+    render(handlers(env.own(new OxWindowOpener(hub, id))));
     fireEvent.press(screen.getByRole('button', { name: label }));
     await advanceInAct(0);
     expect(env.sentData()).toEqual([data]);
@@ -66,7 +66,7 @@ describe('window opener panel', () => {
     [100, 'Открыто'],
     [0, 'Закрыто'],
   ])('a report of %i %% selects "%s"', async (position, label) => {
-    const device = new OxWindowOpener(hub, id);
+    const device = env.own(new OxWindowOpener(hub, id));
     device.position = 50;
     render(handlers(device));
     await act(() => device.updatePosition(position));
@@ -74,7 +74,7 @@ describe('window opener panel', () => {
   });
 
   it('stops with "FF" from the chip and keeps the shown position', async () => {
-    const device = new OxWindowOpener(hub, id);
+    const device = env.own(new OxWindowOpener(hub, id));
     device.position = 70;
     render(handlers(device));
     fireEvent.press(screen.getByRole('button', { name: 'Остановить' }));
@@ -90,7 +90,7 @@ describe('curtains panel', () => {
     ['Стоп', '2'],
     ['Открыть', '1'],
   ])('"%s" sends the signal "%s"', async (label, data) => {
-    render(handlers(new OxCurtains(hub, id)));
+    render(handlers(env.own(new OxCurtains(hub, id))));
     fireEvent.press(screen.getByRole('button', { name: label }));
     await advanceInAct(0);
     const [{ record }] = env.t.sent;
@@ -100,8 +100,8 @@ describe('curtains panel', () => {
 
 describe('receiver and transceiver panels', () => {
   it.each([
-    { kind: 'receiver', make: () => new OxRx(hub, id, '', 2, 3), utype: 3 },
-    { kind: 'transceiver', make: () => new OxTrx(hub, id, 2, 9), utype: 9 },
+    { kind: 'receiver', make: () => env.own(new OxRx(hub, id, '', 2, 3)), utype: 3 },
+    { kind: 'transceiver', make: () => env.own(new OxTrx(hub, id, 2, 9)), utype: 9 },
   ])('the $kind sends the signal "1" from "Отправить сигнал"', async ({ make, utype }) => {
     render(handlers(make()));
     fireEvent.press(screen.getByRole('button', { name: 'Отправить сигнал' }));
@@ -113,8 +113,8 @@ describe('receiver and transceiver panels', () => {
 
 describe('notification switch', () => {
   it.each([
-    { kind: 'transmitter', make: () => new OxTx(hub, id, 3, 39) },
-    { kind: 'transceiver', make: () => new OxTrx(hub, id, 2, 2) },
+    { kind: 'transmitter', make: () => env.own(new OxTx(hub, id, 3, 39)) },
+    { kind: 'transceiver', make: () => env.own(new OxTrx(hub, id, 2, 2)) },
   ])('of a $kind shows and sets enableNotifications', ({ make }) => {
     const device = make();
     const save = jest.spyOn(env.t.c.config, 'saveConfiguration');
@@ -132,7 +132,7 @@ describe('notification switch', () => {
   });
 
   it('takes its colours from the theme: accent thumb on a light accent track when on, grey when off', () => {
-    const device = new OxTx(hub, id, 3, 39);
+    const device = env.own(new OxTx(hub, id, 3, 39));
     render(handlers(device));
     // The native switch's own props: thumb, track when on, track when off.
     const drawn = () => {
@@ -151,10 +151,10 @@ describe('thermometer favourite switch', () => {
   const title = 'Отображать данные термометра на экране в избранном';
 
   it('marks one thermometer and clears every other one', () => {
-    const first = new OxWeather(hub, 'AAAAAAAAAAAAAAA1');
-    const second = new OxWeather(hub, 'AAAAAAAAAAAAAAA2');
+    const first = env.own(new OxWeather(hub, 'AAAAAAAAAAAAAAA1'));
+    const second = env.own(new OxWeather(hub, 'AAAAAAAAAAAAAAA2'));
     first.favorite = true;
-    env.t.c.devices.push(first, second, new OxSwitch(hub, id, 3, 32));
+    env.t.c.devices.push(first, second, env.own(new OxSwitch(hub, id, 3, 32)));
     render(
       <>
         <View testID="first">{handlers(first)}</View>

@@ -12,7 +12,7 @@ import { withTestController } from '../../../test_support/controller';
 const env = withTestController();
 
 function relay(): OxSwitch {
-  return new OxSwitch(hub, id, 3, 32);
+  return env.own(new OxSwitch(hub, id, 3, 32));
 }
 
 function badgeColour(): unknown {
@@ -90,7 +90,7 @@ describe('switch tile', () => {
     { what: 'smart socket off (no off form)', type: 35, iconId: 0, state: 0, icon: fontIcon('OxSh2', 59409) },
     { what: 'relay off with a chosen icon', type: 32, iconId: 5, state: 0, icon: materialIcon('meeting_room') },
   ])('draws the icon of a $what', ({ type, iconId, state, icon }) => {
-    const device = new OxSwitch(hub, id, 3, type);
+    const device = env.own(new OxSwitch(hub, id, 3, type));
     device.iconId = iconId;
     device.state = state;
     render(tile(device));

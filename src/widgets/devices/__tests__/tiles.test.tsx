@@ -27,14 +27,14 @@ describe('common tile layout', () => {
     { showRoom: true, inRoom: true, room: true, nameBottom: 32 },
   ])('showRoom $showRoom, in a room $inRoom: room line $room, name $nameBottom from the bottom', ({ showRoom, inRoom, room, nameBottom }) => {
     if (inRoom) addRoom(env.t, 'Гостиная', id);
-    render(tile(new OxRx(hub, id, '', 2, 3), { showRoom }));
+    render(tile(env.own(new OxRx(hub, id, '', 2, 3)), { showRoom }));
     expect(screen.getByTestId('device-name')).toHaveTextContent('Приемник стационарный Lumo Smart');
     expect(style('device-name')).toMatchObject({ bottom: nameBottom, left: 16, right: 8 });
     expect(screen.queryByText('Гостиная') !== null).toBe(room);
   });
 
   it('redraws the name, icon and room line from the model', () => {
-    const device = new OxRx(hub, id, '', 2, 3);
+    const device = env.own(new OxRx(hub, id, '', 2, 3));
     addRoom(env.t, 'Прихожая', 'AAAAAAAAAAAAAAAA');
     render(tile(device, { showRoom: true }));
     expect(iconOf()).toEqual(fontIcon('OxSh2', 59412));
@@ -53,7 +53,7 @@ describe('common tile layout', () => {
   });
 
   it('draws the base kind as an empty 104×104 card in a 120×120 box', () => {
-    render(tile(new OxDevice(hub, id, '', 2, 4), { showRoom: true }));
+    render(tile(env.own(new OxDevice(hub, id, '', 2, 4)), { showRoom: true }));
     expect(style('base-tile')).toMatchObject({ width: 120, height: 120 });
     expect(screen.queryByTestId('device-tile')).toBeNull();
     expect(screen.queryByTestId('device-name')).toBeNull();
@@ -62,8 +62,8 @@ describe('common tile layout', () => {
 
 describe('transmitter tile', () => {
   it.each([
-    { kind: 'two-channel wall switch', make: () => new OxTx(hub, id, 3, 37), ch: 2 },
-    { kind: 'transceiver', make: () => new OxTrx(hub, id, 2, 2), ch: 1 },
+    { kind: 'two-channel wall switch', make: () => env.own(new OxTx(hub, id, 3, 37)), ch: 2 },
+    { kind: 'transceiver', make: () => env.own(new OxTrx(hub, id, 2, 2)), ch: 1 },
   ])('of a $kind is highlighted for 5 s after an event on channel $ch', async ({ make, ch }) => {
     const device = make();
     device.enableNotifications = false;
@@ -80,7 +80,7 @@ describe('transmitter tile', () => {
 
 describe('window opener tile', () => {
   it('shows the position and its accessible label, following reports, never highlighted', async () => {
-    const device = new OxWindowOpener(hub, id);
+    const device = env.own(new OxWindowOpener(hub, id));
     render(tile(device));
     expect(screen.getByLabelText('Степень открытия 0%')).toHaveTextContent('0%');
     await act(() => device.updatePosition(65));
@@ -95,7 +95,7 @@ describe('weather tile', () => {
     { temperature: -3.04, humidity: 100, lines: ['-3.0°', '100%'] },
     { temperature: 0, humidity: 0.4, lines: ['0.0°', '0%'] },
   ])('shows $temperature / $humidity as $lines', ({ temperature, humidity, lines }) => {
-    const device = new OxWeather(hub, id);
+    const device = env.own(new OxWeather(hub, id));
     render(tile(device));
     act(() => {
       device.temperature = temperature;
@@ -114,13 +114,13 @@ describe('tile and handlers pick the most specific kind', () => {
 
   it.each([
     { kind: 'OxDevice', make: () => OxDevice.empty(), tiles: ['base-tile'], panels: ['no-controls'] },
-    { kind: 'OxRx', make: () => new OxRx(hub, id, '', 2, 3), tiles: ['device-tile'], panels: ['send-signal'] },
-    { kind: 'OxSwitch', make: () => new OxSwitch(hub, id, 3, 35), tiles: ['device-tile', 'switch-toggle'], panels: ['switch-on'] },
-    { kind: 'OxCurtains', make: () => new OxCurtains(hub, id), tiles: ['device-tile'], panels: ['curtains-stop'] },
-    { kind: 'OxTx', make: () => new OxTx(hub, id, 3, 36), tiles: ['device-tile'], panels: ['tx-notifications'] },
-    { kind: 'OxTrx', make: () => new OxTrx(hub, id, 2, 9), tiles: ['device-tile'], panels: ['tx-notifications', 'send-signal'] },
-    { kind: 'OxWeather', make: () => new OxWeather(hub, id), tiles: ['device-tile', 'weather-readings'], panels: ['weather-favorite'] },
-    { kind: 'OxWindowOpener', make: () => new OxWindowOpener(hub, id), tiles: ['device-tile', 'opener-position'], panels: ['opener-stop'] },
+    { kind: 'OxRx', make: () => env.own(new OxRx(hub, id, '', 2, 3)), tiles: ['device-tile'], panels: ['send-signal'] },
+    { kind: 'OxSwitch', make: () => env.own(new OxSwitch(hub, id, 3, 35)), tiles: ['device-tile', 'switch-toggle'], panels: ['switch-on'] },
+    { kind: 'OxCurtains', make: () => env.own(new OxCurtains(hub, id)), tiles: ['device-tile'], panels: ['curtains-stop'] },
+    { kind: 'OxTx', make: () => env.own(new OxTx(hub, id, 3, 36)), tiles: ['device-tile'], panels: ['tx-notifications'] },
+    { kind: 'OxTrx', make: () => env.own(new OxTrx(hub, id, 2, 9)), tiles: ['device-tile'], panels: ['tx-notifications', 'send-signal'] },
+    { kind: 'OxWeather', make: () => env.own(new OxWeather(hub, id)), tiles: ['device-tile', 'weather-readings'], panels: ['weather-favorite'] },
+    { kind: 'OxWindowOpener', make: () => env.own(new OxWindowOpener(hub, id)), tiles: ['device-tile', 'opener-position'], panels: ['opener-stop'] },
   ])('$kind', ({ make, tiles, panels }) => {
     const device = make();
     render(tile(device, { showActions: false }));

@@ -2,13 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { OxDevice } from '../../../core/types/ox_device';
-import { renameDevice } from '../../../core/types/ox_device_edits';
+import { renameDevice } from '../../../core/use_cases/ox_device_edits';
 import { DialogAction, DialogFrame, showDialog } from '../../dialog_host';
 import { OxIcon } from '../../ox_icon';
 import { colors, space } from '../../theme';
 import { UIText } from '../../ui_text';
 import { UITextController, UITextField } from '../../ui_text_field';
 import { showIconChooseBottomSheet } from './icon_choose_sheet';
+import { useController } from '../../controller_context';
 
 export interface ChangeNameModalProps {
   device: OxDevice;
@@ -22,6 +23,7 @@ const discRadius = 40;
 
 /** Renames a device and opens the icon chooser. */
 export const ChangeNameModal = observer(function ChangeNameModal({ device, controller, accentDisc, onClose }: ChangeNameModalProps) {
+  const c = useController();
   return (
     <DialogFrame
       testID="change-name-dialog"
@@ -34,7 +36,7 @@ export const ChangeNameModal = observer(function ChangeNameModal({ device, contr
             label="Сохранить"
             filled
             onPress={() => {
-              renameDevice(device, controller.text);
+              renameDevice(c, device, controller.text);
               onClose();
             }}
           />

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { OxDevice } from '../../../core/types/ox_device';
-import { deleteDevice } from '../../../core/types/ox_device_edits';
+import { deleteDevice } from '../../../core/use_cases/ox_device_edits';
 import { DialogAction, DialogFrame, DialogMessage, showDialog } from '../../dialog_host';
+import { useController } from '../../controller_context';
 
 export interface DeviceDeleteConfirmModalProps {
   device: OxDevice;
@@ -10,6 +11,7 @@ export interface DeviceDeleteConfirmModalProps {
 
 /** Asks before deleting a device; "Да" unbinds it and takes it out of every list. */
 export const DeviceDeleteConfirmModal = observer(function DeviceDeleteConfirmModal({ device, onClose }: DeviceDeleteConfirmModalProps) {
+  const c = useController();
   return (
     <DialogFrame
       testID="device-delete-dialog"
@@ -22,7 +24,7 @@ export const DeviceDeleteConfirmModal = observer(function DeviceDeleteConfirmMod
             label="Да"
             filled
             onPress={() => {
-              deleteDevice(device);
+              deleteDevice(c, device);
               onClose();
             }}
           />

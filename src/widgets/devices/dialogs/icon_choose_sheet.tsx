@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { OxDevice } from '../../../core/types/ox_device';
-import { chooseDeviceIcon } from '../../../core/types/ox_device_edits';
+import { chooseDeviceIcon } from '../../../core/use_cases/ox_device_edits';
 import { showBottomSheet } from '../../dialog_host';
 import { OxIcon } from '../../ox_icon';
 import { colors, space } from '../../theme';
+import { useController } from '../../controller_context';
 
 export interface IconChooseSheetProps {
   device: OxDevice;
@@ -19,6 +20,7 @@ const discRadius = 40;
 
 /** The grid of icons a device can take; the current one is on an accent disc. */
 export const IconChooseSheet = observer(function IconChooseSheet({ device, onClose }: IconChooseSheetProps) {
+  const c = useController();
   const { width } = useWindowDimensions();
   // Rounded down so that three cells and their gaps never wrap to two columns.
   const cellWidth = Math.floor((width - 2 * margin - (columns - 1) * spacing) / columns);
@@ -35,7 +37,7 @@ export const IconChooseSheet = observer(function IconChooseSheet({ device, onClo
             accessibilityLabel={`Иконка ${id}`}
             accessibilityState={{ selected: current }}
             onPress={() => {
-              chooseDeviceIcon(device, id);
+              chooseDeviceIcon(c, device, id);
               onClose();
             }}
             style={[styles.cell, { width: cellWidth, height: cellHeight }]}

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { OxDevice } from '../../../../core/types/ox_device';
 import { createReportedDevice } from '../../../../core/types/ox_device_kinds';
 import { OxRoom } from '../../../../core/types/ox_room';
 import { startTestController } from '../../../../test_support/controller';
 import { captureLog } from '../../../../test_support/log';
+import { renderWithController } from '../../../../test_support/render';
 import { closeAllDialogs, DialogHost } from '../../../dialog_host';
 import { colors } from '../../../theme';
 import { showChangeNameModal } from '../change_name_modal';
@@ -30,7 +31,7 @@ describe('device dialogs', () => {
     device.name = 'Розетка у окна';
     t.c.devices.push(device, createReportedDevice(hubId, otherId, socketType)!);
     save = jest.spyOn(t.c.config, 'saveConfiguration');
-    render(<DialogHost />);
+    renderWithController(<DialogHost />, t.c);
   });
 
   afterEach(() => {

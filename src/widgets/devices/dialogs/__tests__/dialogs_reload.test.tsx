@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Controller } from '../../../../core/controller';
 import type { OxDevice } from '../../../../core/types/ox_device';
@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../../../platform/node/key_value_store';
 import { MemorySecureStore } from '../../../../platform/node/secure_store';
 import { startTestController } from '../../../../test_support/controller';
 import { captureLog } from '../../../../test_support/log';
+import { renderWithController } from '../../../../test_support/render';
 import { closeAllDialogs, DialogHost } from '../../../dialog_host';
 import { showChangeNameModal } from '../change_name_modal';
 import { showDeviceDeleteConfirmModal } from '../delete_confirm_modal';
@@ -49,7 +50,7 @@ beforeEach(() => {
   secure = new MemorySecureStore();
   const c = boot();
   c.devices.push(createReportedDevice(hub, socketId, 35) as OxDevice, createReportedDevice(hub, lampId, 9) as OxDevice);
-  render(<DialogHost />);
+  renderWithController(<DialogHost />, c);
 });
 
 afterEach(() => {

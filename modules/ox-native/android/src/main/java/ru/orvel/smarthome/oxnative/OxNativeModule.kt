@@ -1,8 +1,5 @@
 package ru.orvel.smarthome.oxnative
 
-import android.net.DnsResolver
-import android.os.Build
-import android.os.CancellationSignal
 import android.util.Base64
 import expo.modules.interfaces.permissions.Permissions
 import expo.modules.kotlin.Promise
@@ -11,8 +8,11 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
-import java.util.concurrent.TimeUnit
+import java.util.concurrent.ScheduledThreadPoolExecutor
+import java.util.concurrent.ThreadFactory
+import java.util.concurrent.atomic.AtomicInteger
 
 class TlsOpenOptions : Record {
   @Field val host: String = ""
@@ -36,35 +36,50 @@ internal fun decode(base64: String): ByteArray = Base64.decode(base64, Base64.NO
 
 internal fun encode(bytes: ByteArray, length: Int = bytes.size): String = Base64.encodeToString(bytes, 0, length, Base64.NO_WRAP)
 
+/** Named daemon threads: they show in a thread dump, and none keeps the process alive. */
+internal fun threads(name: String): ThreadFactory {
+  val count = AtomicInteger()
+  return ThreadFactory { task -> Thread(task, "$name-${count.incrementAndGet()}").apply { isDaemon = true } }
+}
+
 // Thin by design: the TypeScript side parses PEM, decodes DNS answers and decides what to
 // do on every failure; this module moves bytes and reports errors with a code.
 class OxNativeModule : Module() {
-  // Blocking socket and HTTP work runs here, never on the JavaScript thread.
-  private val io = Executors.newCachedThreadPool()
+  // Blocking socket, close and HTTP work runs here: Expo's function queue serves every module.
+  private val io: ExecutorService = Executors.newCachedThreadPool(threads("ox-native-io"))
+  // One timer thread for every time-out of the module: SRV queries and HTTPS requests.
+  private val timers = ScheduledThreadPoolExecutor(1, threads("ox-native-timer")).apply { removeOnCancelPolicy = true }
   private val sockets by lazy { TlsSockets(io) { name, body -> sendEvent(name, body) } }
+  private val srv by lazy { SrvQuery(io, timers) }
+  private val https by lazy { HttpsPost(io, timers) }
 
   override fun definition() = ModuleDefinition {
     Name("OxNative")
-    Events("onTlsData", "onTlsClose", "onTlsError")
+    Events(EventNames.DATA, EventNames.CLOSE, EventNames.ERROR)
 
     AsyncFunction("tlsOpen") { id: Int, options: TlsOpenOptions, promise: Promise ->
       sockets.open(id, options, promise)
     }
 
     AsyncFunction("tlsWrite") { id: Int, data: String, promise: Promise ->
-      sockets.write(id, decode(data), promise)
+      sockets.write(id, data, promise)
     }
 
-    AsyncFunction("tlsClose") { id: Int ->
-      sockets.close(id)
+    AsyncFunction("tlsClose") { id: Int, promise: Promise ->
+      sockets.close(id, promise)
+    }
+
+    // The key and certificate live only in the sockets' memory here; iOS keeps them in the keychain.
+    AsyncFunction("tlsForgetIdentity") { promise: Promise ->
+      promise.resolve(null)
     }
 
     AsyncFunction("dnsQuerySrv") { name: String, timeoutMs: Int, promise: Promise ->
-      querySrv(name, timeoutMs, promise)
+      srv.query(name, timeoutMs, promise)
     }
 
     AsyncFunction("httpsPost") { request: HttpsPostRequest, promise: Promise ->
-      io.execute { HttpsPost.run(request, promise) }
+      https.post(request, promise)
     }
 
     AsyncFunction("requestAndroidPermissions") { permissions: List<String>, promise: Promise ->
@@ -74,42 +89,16 @@ class OxNativeModule : Module() {
 
     OnDestroy {
       sockets.closeAll()
+      timers.shutdownNow()
       io.shutdownNow()
     }
   }
+}
 
-  private fun querySrv(name: String, timeoutMs: Int, promise: Promise) {
-    // DnsResolver came with Android 10; before it the TypeScript side asks over HTTPS.
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
-      promise.reject(Codes.UNSUPPORTED, "no raw DNS query before Android 10", null)
-      return
-    }
-    val cancel = CancellationSignal()
-    val settled = java.util.concurrent.atomic.AtomicBoolean(false)
-    val timer = Executors.newSingleThreadScheduledExecutor()
-    timer.schedule({
-      if (settled.compareAndSet(false, true)) {
-        cancel.cancel()
-        promise.reject(Codes.TIMEOUT, "DNS query timed out", null)
-      }
-    }, timeoutMs.toLong(), TimeUnit.MILLISECONDS)
-    // The resolver has no SRV constant; 33 is SRV's type number (RFC 2782).
-    DnsResolver.getInstance().rawQuery(
-      null, name, DnsResolver.CLASS_IN, 33, DnsResolver.FLAG_EMPTY, io, cancel,
-      object : DnsResolver.Callback<ByteArray> {
-        override fun onAnswer(answer: ByteArray, rcode: Int) {
-          timer.shutdownNow()
-          // The whole message goes up, rcode included: TypeScript reads NXDOMAIN and SERVFAIL from it.
-          if (settled.compareAndSet(false, true)) promise.resolve(mapOf("format" to "message", "data" to listOf(encode(answer))))
-        }
-
-        override fun onError(error: DnsResolver.DnsException) {
-          timer.shutdownNow()
-          if (settled.compareAndSet(false, true)) promise.reject(Codes.DNS, error.message ?: "DNS error ${error.code}", error)
-        }
-      }
-    )
-  }
+internal object EventNames {
+  const val DATA = "onTlsData"
+  const val CLOSE = "onTlsClose"
+  const val ERROR = "onTlsError"
 }
 
 internal object Codes {

@@ -16,16 +16,17 @@ import javax.net.ssl.X509TrustManager
 
 // Builds the TLS contexts from DER that TypeScript has already parsed and checked.
 internal object Trust {
-  private val certificates: CertificateFactory = CertificateFactory.getInstance("X.509")
-
-  fun certificate(base64: String): X509Certificate =
-    certificates.generateCertificate(ByteArrayInputStream(decode(base64))) as X509Certificate
+  // A certificate factory is not safe to share between threads: each call makes its own.
+  fun certificates(ders: List<String>): List<X509Certificate> {
+    val factory = CertificateFactory.getInstance("X.509")
+    return ders.map { factory.generateCertificate(ByteArrayInputStream(decode(it))) as X509Certificate }
+  }
 
   /** A trust manager whose only anchors are `caDer`: the platform's roots are not in it. */
   fun anchorsOnly(caDer: List<String>): X509TrustManager {
     val store = KeyStore.getInstance(KeyStore.getDefaultType())
     store.load(null, null)
-    caDer.forEachIndexed { index, der -> store.setCertificateEntry("ca$index", certificate(der)) }
+    certificates(caDer).forEachIndexed { index, ca -> store.setCertificateEntry("ca$index", ca) }
     return trustManagerOf(store)
   }
 
@@ -41,7 +42,7 @@ internal object Trust {
   fun keyManagers(chainDer: List<String>, keyAlgorithm: String, keyPkcs8: String): Array<KeyManager> {
     // "EC" and "RSA" are the KeyFactory names; PKCS#8 carries the curve.
     val key = KeyFactory.getInstance(keyAlgorithm).generatePrivate(PKCS8EncodedKeySpec(decode(keyPkcs8)))
-    val chain = chainDer.map { certificate(it) }.toTypedArray()
+    val chain = certificates(chainDer).toTypedArray()
     // The in-memory store never reaches a disk; its password only satisfies the API.
     val password = CharArray(0)
     val store = KeyStore.getInstance(KeyStore.getDefaultType())

@@ -11,7 +11,8 @@ describe('adoptIdentity', () => {
 
   function oldHome() {
     const { c } = h.t;
-    Object.assign(c.mqtt, { deviceId: 'FEDCBA9876543210', certificate: 'OLD CERT', key: 'OLD KEY', certificatesLoaded: true });
+    c.identity.set({ deviceId: 'FEDCBA9876543210', certificate: 'OLD CERT', key: 'OLD KEY' });
+    c.mqtt.certificatesLoaded = true;
     c.devices.push(new OxSwitch('1111111111111111', 'AAAABBBBCCCCDDDD', 3, 35));
     c.rooms.push(new OxRoom(1, 'Кухня'));
     c.favoriteDevices.push('AAAABBBBCCCCDDDD');

@@ -1,6 +1,6 @@
-import { OxSwitch } from '../devices/ox_switch';
+import { OxSwitch } from '../../types/devices/ox_switch';
 import { placePairedDevice } from '../ox_device_edits';
-import { OxRoom } from '../ox_room';
+import { OxRoom } from '../../types/ox_room';
 import { withTestController } from '../../../test_support/controller';
 
 const hub = 'FEDCBA9876543210';

@@ -1,5 +1,5 @@
-import type { Controller } from './controller';
-import { OxLog } from './ox_log';
+import type { Controller } from '../controller';
+import { OxLog } from '../ox_log';
 
 /**
  * Brings the device list in line with the hubs' own lists: a device of an answering hub

@@ -1,7 +1,7 @@
 import type { Controller } from '../controller';
 import { OxLog } from '../ox_log';
-import { hubControlChannel, type OxDevice } from './ox_device';
-import { OxScenario, OxScenarioTarget } from './ox_scenario';
+import { hubControlChannel, type OxDevice } from '../types/ox_device';
+import { OxScenario, OxScenarioTarget } from '../types/ox_scenario';
 
 /** What the scenario editor hands over when its save button is pressed. */
 export interface OxScenarioDraft {

@@ -1,7 +1,7 @@
-import { OxSwitch } from '../devices/ox_switch';
-import { OxTx } from '../devices/ox_tx';
-import { OxDevice } from '../ox_device';
-import { OxScenario, OxScenarioTarget } from '../ox_scenario';
+import { OxSwitch } from '../../types/devices/ox_switch';
+import { OxTx } from '../../types/devices/ox_tx';
+import { OxDevice } from '../../types/ox_device';
+import { OxScenario, OxScenarioTarget } from '../../types/ox_scenario';
 import { storeScenario, type OxScenarioDraft } from '../ox_scenario_edits';
 import { withTestController } from '../../../test_support/controller';
 

@@ -1,11 +1,9 @@
 import type { Controller } from '../controller';
-import { getController } from '../controller_registry';
 import { debugPrint, OxLog } from '../ox_log';
-import type { OxDevice } from './ox_device';
+import type { OxDevice } from '../types/ox_device';
 
 /** What the rename dialog's "Сохранить" does: the name exactly as typed, saved at once. */
-export function renameDevice(device: OxDevice, name: string): void {
-  const c = getController();
+export function renameDevice(c: Controller, device: OxDevice, name: string): void {
   debugPrint(`ox_device/showChangeNameModal: new name: ${name}`);
   device.name = name;
   c.config.saveConfiguration();
@@ -14,14 +12,13 @@ export function renameDevice(device: OxDevice, name: string): void {
 }
 
 /** What a cell of the icon chooser does; written with the next save. */
-export function chooseDeviceIcon(device: OxDevice, iconId: number): void {
+export function chooseDeviceIcon(c: Controller, device: OxDevice, iconId: number): void {
   device.iconId = iconId;
-  getController().notifyDevices();
+  c.notifyDevices();
 }
 
 /** What the delete confirmation's "Да" does: off the hub, out of rooms, favourites and the device list. */
-export function deleteDevice(device: OxDevice): void {
-  const c = getController();
+export function deleteDevice(c: Controller, device: OxDevice): void {
   debugPrint(`ox_device: delete device: ${device.id}`);
   device.removed = true;
   device.remove();

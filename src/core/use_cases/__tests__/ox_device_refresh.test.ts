@@ -1,9 +1,9 @@
 import { reconcileDevices, refreshDevices } from '../ox_device_refresh';
-import { OxSwitch } from '../types/devices/ox_switch';
-import { OxTx } from '../types/devices/ox_tx';
-import { OxRoom } from '../types/ox_room';
-import { OxScenario, OxScenarioTarget } from '../types/ox_scenario';
-import { withTestController } from '../../test_support/controller';
+import { OxSwitch } from '../../types/devices/ox_switch';
+import { OxTx } from '../../types/devices/ox_tx';
+import { OxRoom } from '../../types/ox_room';
+import { OxScenario, OxScenarioTarget } from '../../types/ox_scenario';
+import { withTestController } from '../../../test_support/controller';
 
 const hubA = 'FEDCBA9876543210';
 const hubB = '1234123412341234';
