@@ -50,23 +50,18 @@ for (const [name, kind] of systems) {
         silent: resolver(kind, c.silentUdp, dohAt(c.silentTcp.port)),
       };
     },
-    // The HTTPS request of the fallback waits 15 s for a silent server, on top of the system's 5 s.
+    // The DNS-over-HTTPS fallback gives a silent server the HTTPS client's 15 s, after the system resolver's 5 s.
     { knownFaults: ['fails when the resolver never answers, within 10 s'] },
   );
 }
 
-describeHttpsClientContract(
-  'native',
-  () => {
-    const client = new NativeHttpsClient(new FakeOxNative());
-    return {
-      clientFor: () => client,
-      enrolment: { url: c.lab.enrolmentUrl, ca: c.lab.caPem, token: () => c.lab.issueToken() },
-      reply: { url: c.replyUrl, ca: c.peerCa, server: c.reply },
-      foreignCa: c.strangerCa,
-      refusingUrl: `https://${c.lab.address}:${c.refusingPort}/api/v1.0/devices/app`,
-    };
-  },
-  // The request's deadline is not passed to the native module, which keeps only a 15 s idle time-out.
-  { knownFaults: ['ends at the deadline a reply that keeps trickling in, not before'] },
-);
+describeHttpsClientContract('native', () => {
+  const client = new NativeHttpsClient(new FakeOxNative());
+  return {
+    clientFor: () => client,
+    enrolment: { url: c.lab.enrolmentUrl, ca: c.lab.caPem, token: () => c.lab.issueToken() },
+    reply: { url: c.replyUrl, ca: c.peerCa, server: c.reply },
+    foreignCa: c.strangerCa,
+    refusingUrl: `https://${c.lab.address}:${c.refusingPort}/api/v1.0/devices/app`,
+  };
+});

@@ -29,6 +29,10 @@ function native(os: 'android' | 'ios', apiLevel: number, asked: readonly Permiss
         dialogs += 1;
         return androidAnswers[answer];
       },
+      requestMultiple: async (permissions) => {
+        dialogs += 1;
+        return Object.fromEntries(permissions.map((permission) => [permission, androidAnswers[answer]]));
+      },
     },
     openSettings: async () => {
       settings += 1;
