@@ -50,8 +50,6 @@ for (const [name, kind] of systems) {
         silent: resolver(kind, c.silentUdp, dohAt(c.silentTcp.port)),
       };
     },
-    // The DNS-over-HTTPS fallback gives a silent server the HTTPS client's 15 s, after the system resolver's 5 s.
-    { knownFaults: ['fails when the resolver never answers, within 10 s'] },
   );
 }
 

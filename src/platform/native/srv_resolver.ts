@@ -6,6 +6,8 @@ import { fromBase64 } from './pem';
 import { nativeError } from './tls_stream';
 
 const systemTimeoutMs = 5000;
+/** With the system's 5 s, a lookup over HTTPS ends within the 10 s a broker link gives its search. */
+const dohTimeoutMs = 4000;
 const dnsMessage = 'application/dns-message';
 
 export interface DohSettings {
@@ -62,6 +64,7 @@ export class NativeSrvResolver implements SrvResolver {
       { 'content-type': dnsMessage, accept: dnsMessage },
       srvQuery(name),
       this.doh.extraCa,
+      dohTimeoutMs,
     );
     if (reply.status !== 200) throw new Error(`resolver answered HTTP ${reply.status}`);
     return srvFromMessage(reply.body, name);
