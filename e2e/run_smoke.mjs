@@ -8,6 +8,7 @@ import { findChromium, launchChromium } from './browser.mjs';
 import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
+import { checkKeyboardFocus } from './keyboard_focus.mjs';
 import { startWebServer } from '../homelab/web_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -221,6 +222,7 @@ async function main() {
 
     await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors });
     await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors });
+    await checkKeyboardFocus({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors });
     await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });

@@ -36,7 +36,7 @@ import { ScreenGalleryScreen } from './screens/ScreenGallery';
 import { Settings } from './screens/Settings';
 import { VoiceAssistant } from './screens/Settings/VoiceAssistant';
 import { useController } from './widgets';
-import { DialogHost } from './widgets/dialog_host';
+import { BehindDialogs, DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
 import { SnackBarHost } from './widgets/snack_bar';
 import { colors, ralewayFaces } from './widgets/theme';
@@ -160,22 +160,24 @@ export function Routes() {
   if (!fontsReady || initialState === null) return <View style={{ flex: 1, backgroundColor: colors.white }} />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={appTheme(scheme)}
-        initialState={initialState}
-        linking={linking}
-        documentTitle={{ formatter: () => appTitle }}
-        onReady={() => {
-          c.navigatorKey.current = navigatorHandle();
-        }}
-      >
-        <Stack.Navigator initialRouteName="/ScreenIndex" screenOptions={{ headerShown: false, title: appTitle }}>
-          {routes.map((route) => (
-            <Stack.Screen key={route.name} name={route.name} component={route.component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <BehindDialogs>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme(scheme)}
+          initialState={initialState}
+          linking={linking}
+          documentTitle={{ formatter: () => appTitle }}
+          onReady={() => {
+            c.navigatorKey.current = navigatorHandle();
+          }}
+        >
+          <Stack.Navigator initialRouteName="/ScreenIndex" screenOptions={{ headerShown: false, title: appTitle }}>
+            {routes.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} component={route.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BehindDialogs>
       <SnackBarHost />
       <DialogHost />
     </SafeAreaProvider>

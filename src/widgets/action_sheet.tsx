@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { materialIcon, type OxIconData } from '../core/types/ox_icon';
 import { showBottomSheet } from './dialog_host';
+import { useLayerFocusTarget } from './layer_focus';
 import { OxIcon } from './ox_icon';
 import { colors, space } from './theme';
 import { UIText } from './ui_text';
@@ -33,9 +34,10 @@ export function SheetHandle() {
   return <View testID="sheet-handle" style={styles.handle} />;
 }
 
-function SheetRowView({ row, close }: { row: ActionSheetRow; close: () => void }) {
+function SheetRowView({ row, close, focusTarget }: { row: ActionSheetRow; close: () => void; focusTarget?: ReturnType<typeof useLayerFocusTarget> }) {
   return (
     <Pressable
+      ref={focusTarget}
       accessibilityRole="button"
       accessibilityLabel={row.label}
       onPress={() => {
@@ -55,18 +57,20 @@ function SheetRowView({ row, close }: { row: ActionSheetRow; close: () => void }
 
 /** The rows of an action sheet, with the handle and the title above them. */
 export function ActionSheet({ title, rows, close, testID = 'action-sheet' }: Omit<ActionSheetOptions, 'height'> & { close: () => void }) {
+  // A phone's screen reader starts at the title, or at the first row of a sheet without one.
+  const focusTarget = useLayerFocusTarget();
   return (
     <View testID={testID} style={styles.sheet}>
       <SheetHandle />
       {title !== undefined && (
-        <UIText accessibilityRole="header" variant="dialogTitle" style={styles.title}>
+        <UIText ref={focusTarget} accessibilityRole="header" variant="dialogTitle" style={styles.title}>
           {title}
         </UIText>
       )}
       {rows.map((row, i) => (
         <Fragment key={row.label}>
           {i > 0 && <View style={styles.divider} />}
-          <SheetRowView row={row} close={close} />
+          <SheetRowView row={row} close={close} focusTarget={i === 0 && title === undefined ? focusTarget : undefined} />
         </Fragment>
       ))}
     </View>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { materialIcon, type OxIconData } from '../core/types/ox_icon';
 import { showBottomSheet } from './dialog_host';
+import { useLayerFocusTarget } from './layer_focus';
 import { OxIcon } from './ox_icon';
 import { colors, space } from './theme';
 import { UIText } from './ui_text';
@@ -17,9 +18,9 @@ export interface EditSheetProps {
 
 const sheetHeight = 216;
 
-function SheetRow({ label, icon, color, onPress }: { label: string; icon: OxIconData; color: string; onPress: () => void }) {
+function SheetRow({ label, icon, color, onPress, focusTarget }: { label: string; icon: OxIconData; color: string; onPress: () => void; focusTarget?: ReturnType<typeof useLayerFocusTarget> }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+    <Pressable ref={focusTarget} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
       <OxIcon icon={icon} size={24} color={colors.accent} />
       <UIText variant="body" color={color} style={styles.label}>
         {label}
@@ -31,10 +32,11 @@ function SheetRow({ label, icon, color, onPress }: { label: string; icon: OxIcon
 
 /** The edit sheet of a list item: "Редактирование" and "Удалить" under a short handle. */
 export function EditSheet({ onEdit, onDelete, close, testID = 'edit-sheet' }: EditSheetProps) {
+  const focusTarget = useLayerFocusTarget();
   return (
     <View testID={testID} style={styles.sheet}>
       <View style={styles.handle} />
-      <SheetRow label="Редактирование" icon={materialIcon('edit')} color={colors.text} onPress={() => onEdit(close)} />
+      <SheetRow label="Редактирование" icon={materialIcon('edit')} color={colors.text} onPress={() => onEdit(close)} focusTarget={focusTarget} />
       <View style={styles.divider} />
       <SheetRow label="Удалить" icon={materialIcon('delete')} color={colors.danger} onPress={() => onDelete(close)} />
     </View>

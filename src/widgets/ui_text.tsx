@@ -1,6 +1,10 @@
+import type { Ref } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { textVariants, type TextVariant } from './theme';
+
+/** What a ref to a `UIText` holds: the text's host view. */
+export type UITextHandle = Text;
 
 export interface UITextProps extends TextProps {
   /** The type style; `body` unless told. */
@@ -8,6 +12,7 @@ export interface UITextProps extends TextProps {
   /** Text colour; the variant's (the text colour) unless told. */
   color?: string;
   align?: 'left' | 'center' | 'right';
+  ref?: Ref<Text>;
 }
 
 /**

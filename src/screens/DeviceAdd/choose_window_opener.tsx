@@ -70,9 +70,9 @@ export const ChooseWindowOpener = observer(function ChooseWindowOpener({ c, onCh
   );
 });
 
-/** The choose-window-opener dialog; a tap outside leaves it open, "Отменить" always closes it. */
+/** The choose-window-opener dialog; a tap outside leaves it open, "Отменить" (and Escape) always closes it. */
 export function showChooseWindowOpenerModal(c: Controller, onChoose: (entry: OxWindowOpenerEntry) => void): Promise<void> {
-  return showDialog((close) => <ChooseWindowOpener c={c} onChoose={onChoose} onClose={close} />, { dismissible: false });
+  return showDialog((close) => <ChooseWindowOpener c={c} onChoose={onChoose} onClose={close} />, { dismissible: false, escapable: true });
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { OxLog } from '../../core/ox_log';
 import { useScreenFocused } from '../../navigation';
 import { UICircularProgressIndicator, UIElevatedButton, UIText, useController } from '../../widgets';
 import { showDialog } from '../../widgets/dialog_host';
+import { useLayerFocusTarget } from '../../widgets/layer_focus';
 import { colors, radius, space } from '../../widgets/theme';
 
 const restoreDelayMs = 1000;
@@ -116,10 +117,11 @@ export const certificateProblemText = 'Сервер не принимает се
 
 const ConnectingCard = observer(function ConnectingCard({ onSetUpAgain }: { onSetUpAgain?: () => void }) {
   const problem = useController().mqtt.linkProblem;
+  const focusTarget = useLayerFocusTarget();
   return (
     <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
       <UICircularProgressIndicator />
-      <UIText variant="title" align="center">
+      <UIText ref={focusTarget} variant="title" align="center">
         Соединение с сервером...
       </UIText>
       {problem === 'bridge' ? (

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -14,8 +14,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { refreshDevices } from '../../core/use_cases/ox_device_refresh';
 import { OxLog } from '../../core/ox_log';
 import { fontIcon, materialIcon, type OxIconData } from '../../core/types/ox_icon';
-import { type PlainRouteName, useOxNavigation } from '../../navigation';
+import { type PlainRouteName, useOxNavigation, useScreenFocused } from '../../navigation';
 import { OxIcon, UIText, useController } from '../../widgets';
+import { focusOrigin, useModalLayer } from '../../widgets/layer_focus';
+import type { UITextHandle } from '../../widgets/ui_text';
 import { colors, space } from '../../widgets/theme';
 
 const maxDrawerWidth = 304;
@@ -72,6 +74,18 @@ export const MainScreenDrawer = observer(function MainScreenDrawer({ onClose }: 
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.min(maxDrawerWidth, windowWidth * 0.85);
   const offset = useRef(new Animated.Value(-width)).current;
+  const root = useRef<View>(null);
+  const header = useRef<UITextHandle>(null);
+  const [opener] = useState(focusOrigin);
+  // On top while the main screen is in front; a screen opened from the menu lies above it and holds the keys.
+  const inFront = useScreenFocused();
+  useModalLayer({
+    root,
+    top: inFront,
+    onEscape: onClose,
+    returnFocus: () => (opener ? [opener] : []),
+    screenReaderTarget: useCallback(() => header.current, []),
+  });
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -93,7 +107,7 @@ export const MainScreenDrawer = observer(function MainScreenDrawer({ onClose }: 
   };
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={root} style={StyleSheet.absoluteFill}>
       <Pressable
         testID="drawer-scrim"
         accessibilityRole="button"
@@ -111,7 +125,7 @@ export const MainScreenDrawer = observer(function MainScreenDrawer({ onClose }: 
           { transform: [{ translateX: offset }] },
         ]}
       >
-        <UIText accessibilityRole="header" variant="headline" style={styles.header}>
+        <UIText ref={header} accessibilityRole="header" variant="headline" style={styles.header}>
           Меню
         </UIText>
         <DrawerEntry

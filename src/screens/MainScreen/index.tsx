@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { fontIcon } from '../../core/types/ox_icon';
 import { useOxNavigation } from '../../navigation';
 import { UIAppBar, UIAppBarButton, useController } from '../../widgets';
+import { useInert } from '../../widgets/layer_focus';
 import { colors } from '../../widgets/theme';
 import { MainScreenBottomBar } from './bottom_bar';
 import { ConnectingDialog, ReachabilityWatch } from './connecting_dialog';
@@ -29,6 +30,8 @@ export const MainScreen = observer(function MainScreen() {
 
   const _selectNavigation = (index: number) => setTab(index);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const content = useRef<View>(null);
+  useInert(content, drawerOpen);
 
   const current = mainTabs[tab];
   const Content = current.Content;
@@ -39,17 +42,20 @@ export const MainScreen = observer(function MainScreen() {
 
   return (
     <View style={styles.page}>
-      <UIAppBar
-        title="Мой дом"
-        leading={
-          <UIAppBarButton icon={menuGlyph} accessibilityLabel="Открыть меню" onPress={() => setDrawerOpen(true)} />
-        }
-        actions={actions}
-      />
-      <View style={styles.body}>
-        <Content />
+      {/* Behind the open drawer the page is out of a screen reader's reach, as behind a dialog. */}
+      <View ref={content} style={styles.content} aria-hidden={drawerOpen}>
+        <UIAppBar
+          title="Мой дом"
+          leading={
+            <UIAppBarButton icon={menuGlyph} accessibilityLabel="Открыть меню" onPress={() => setDrawerOpen(true)} />
+          }
+          actions={actions}
+        />
+        <View style={styles.body}>
+          <Content />
+        </View>
+        <MainScreenBottomBar tabs={mainTabs} selected={tab} onSelect={_selectNavigation} />
       </View>
-      <MainScreenBottomBar tabs={mainTabs} selected={tab} onSelect={_selectNavigation} />
       {drawerOpen && <MainScreenDrawer onClose={closeDrawer} />}
     </View>
   );
@@ -57,5 +63,6 @@ export const MainScreen = observer(function MainScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  content: { flex: 1 },
   body: { flex: 1 },
 });

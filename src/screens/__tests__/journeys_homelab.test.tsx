@@ -140,7 +140,8 @@ describe('journeys of an enrolled phone against the homelab', () => {
     const c = await enrolledPhone();
     unmount = renderScreens(c, { initial: '/MainScreen' }).unmount;
     const open = async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Открыть меню' }));
+      // The drawer stays open under the pages opened from it; the menu button behind it is out of reach then.
+      if (!screen.queryByTestId('drawer')) fireEvent.press(screen.getByRole('button', { name: 'Открыть меню' }));
       fireEvent.press(screen.getByRole('button', { name: 'Голосовые помощники' }));
       await screen.findByRole('header', { name: 'Аккаунт Яндекс' });
       await until('the list reply', () => !c.mqtt.vaPending, 7000);

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
-import { closeAllDialogs, DialogHost, isDialogOpen, showBottomSheet, showDialog } from '../dialog_host';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, Dimensions, Text } from 'react-native';
+import { ActionSheet } from '../action_sheet';
+import { BehindDialogs, closeAllDialogs, DialogAction, DialogFrame, DialogHost, isDialogOpen, showBottomSheet, showDialog } from '../dialog_host';
+import { screenReaderDelayMs } from '../layer_focus';
 
 /** Opens a dialog and records when its promise settles. */
 function track(openIt: () => Promise<void>) {
@@ -99,5 +102,85 @@ describe('DialogHost', () => {
     track(() => showBottomSheet(() => <Text>216</Text>, { height: 216 }));
     await settle();
     expect(screen.getByTestId('bottom-sheet')).toHaveStyle({ height: 216 });
+  });
+});
+
+describe('DialogHost with a screen reader on a phone', () => {
+  // Each view stands for itself by what it draws, so that a test can tell which one took focus (Jest's
+  // Text is a component of its own, whose instance holds its props).
+  const nodeOf = (element: ReactElement) => ({ props: element.props });
+  const focusedTexts = () =>
+    jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls.map(([target, kind]) => `${kind}: ${String((target as unknown as { props: { children: unknown } }).props.children)}`);
+  const screenReaderMoves = () => act(() => new Promise((resolve) => setTimeout(resolve, screenReaderDelayMs + 50)));
+  const confirmation = (close: () => void) => (
+    <DialogFrame title="Удалить устройство" actions={<DialogAction label="Нет" onPress={close} />}>
+      <Text>Удалить устройство Свет?</Text>
+    </DialogFrame>
+  );
+
+  beforeEach(() => {
+    jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+    render(
+      <>
+        <BehindDialogs>
+          <Text>страница</Text>
+        </BehindDialogs>
+        <DialogHost />
+      </>,
+      { createNodeMock: nodeOf },
+    );
+  });
+
+  afterEach(() => {
+    act(() => closeAllDialogs());
+  });
+
+  test('the reader moves to the title once the modal window has shown, to the top layer\'s, and back when it closes', async () => {
+    track(() => showDialog(confirmation, { dismissible: false }));
+    await screenReaderMoves();
+    // Not before the window is up: the move would be lost.
+    expect(focusedTexts()).toEqual([]);
+    fireEvent(screen.getByTestId('dialog-host'), 'show');
+    await screenReaderMoves();
+    expect(focusedTexts()).toEqual(['focus: Удалить устройство']);
+
+    const sheet = track(() => showBottomSheet((close) => <ActionSheet title="Добавить" rows={[]} close={close} />));
+    await screenReaderMoves();
+    expect(focusedTexts()).toEqual(['focus: Удалить устройство', 'focus: Добавить']);
+
+    fireEvent(screen.getByTestId('dialog-host'), 'requestClose');
+    await screenReaderMoves();
+    expect(sheet.settled).toBe(true);
+    expect(focusedTexts()).toEqual(['focus: Удалить устройство', 'focus: Добавить', 'focus: Удалить устройство']);
+  });
+
+  test('the page behind is out of the reader\'s reach while a layer is open, and the top layer is modal', async () => {
+    expect(screen.getByText('страница')).toBeOnTheScreen();
+    track(() => showDialog(confirmation, { dismissible: false }));
+    track(() => showBottomSheet(() => <Text>лист</Text>));
+    await settle();
+    expect(screen.queryByText('страница')).toBeNull();
+    const [below, top] = screen.getAllByTestId('dialog-layer', { includeHiddenElements: true });
+    expect(top.props.accessibilityViewIsModal).toBe(true);
+    expect(below.props.accessibilityViewIsModal).toBe(false);
+    act(() => closeAllDialogs());
+    await settle();
+    expect(screen.getByText('страница')).toBeOnTheScreen();
+  });
+
+  test.each([
+    { options: {}, closes: true },
+    { options: { dismissible: false }, closes: false },
+    // A dialog that a tap outside leaves open, but whose cancel only closes it, takes the escape as that cancel.
+    { options: { dismissible: false, escapable: true }, closes: true },
+  ])('the reader\'s escape gesture with $options closes it: $closes', async ({ options, closes }) => {
+    const state = track(() => showDialog(confirmation, options));
+    await settle();
+    const layer = screen.getByTestId('dialog-layer');
+    if (closes) fireEvent(layer, 'accessibilityEscape');
+    // A layer that stays takes no escape, so the gesture is not swallowed.
+    else expect(layer.props.onAccessibilityEscape).toBeUndefined();
+    await settle();
+    expect(state.settled).toBe(closes);
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
 import { showDialog } from '../dialog_host';
+import { useLayerFocusTarget } from '../layer_focus';
 import { OxIcon } from '../ox_icon';
 import { colors, radius, shadows } from '../theme';
 import { UIText } from '../ui_text';
@@ -20,10 +21,11 @@ export interface DeviceControlDialogProps {
 
 /** The device's full control panel under its name, with a close button. */
 export const DeviceControlDialog = observer(function DeviceControlDialog({ device, onClose }: DeviceControlDialogProps) {
+  const focusTarget = useLayerFocusTarget();
   return (
     <View testID="device-control-dialog" role="dialog" aria-modal accessibilityLabel="Управление" style={styles.frame}>
       <View style={styles.titleRow}>
-        <UIText accessibilityRole="header" variant="dialogTitle" align="center" numberOfLines={2} style={styles.title}>
+        <UIText ref={focusTarget} accessibilityRole="header" variant="dialogTitle" align="center" numberOfLines={2} style={styles.title}>
           {device.name}
         </UIText>
         <Pressable

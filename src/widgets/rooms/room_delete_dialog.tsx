@@ -31,7 +31,7 @@ export const RoomDeleteConfirmModal = observer(function RoomDeleteConfirmModal({
   );
 });
 
-/** The room deletion dialog; a tap outside leaves it open. Resolves when it closes. */
+/** The room deletion dialog; a tap outside leaves it open, Escape answers "Нет". Resolves when it closes. */
 export function showRoomDeleteConfirmModal(room: OxRoom): Promise<void> {
-  return showDialog((close) => <RoomDeleteConfirmModal room={room} onClose={close} />, { dismissible: false });
+  return showDialog((close) => <RoomDeleteConfirmModal room={room} onClose={close} />, { dismissible: false, escapable: true });
 }

@@ -35,9 +35,9 @@ export const ScenarioDeleteConfirmModal = observer(function ScenarioDeleteConfir
 });
 
 /**
- * The scenario deletion dialog; a tap outside leaves it open. Resolves when it closes;
+ * The scenario deletion dialog; a tap outside leaves it open, Escape answers "Нет". Resolves when it closes;
  * the caller drops the marked scenarios and saves.
  */
 export function showScenarioDeleteConfirmModal(scenario: OxScenario): Promise<void> {
-  return showDialog((close) => <ScenarioDeleteConfirmModal scenario={scenario} onClose={close} />, { dismissible: false });
+  return showDialog((close) => <ScenarioDeleteConfirmModal scenario={scenario} onClose={close} />, { dismissible: false, escapable: true });
 }

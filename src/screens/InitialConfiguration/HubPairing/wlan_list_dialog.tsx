@@ -5,16 +5,18 @@ import type { OXBleProto } from '../../../core/net/ox_ble_proto';
 import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon } from '../../../widgets/ox_icon';
 import { showDialog } from '../../../widgets/dialog_host';
+import { useLayerFocusTarget } from '../../../widgets/layer_focus';
 import { colors, radius, space } from '../../../widgets/theme';
 import { UICircularProgressIndicator } from '../../../widgets/ui_circular_progress_indicator';
 import { UIText } from '../../../widgets/ui_text';
 import { wlanSignalIcon } from './wlan_settings';
 
 const WlanList = observer(function WlanList({ hub, onChoose }: { hub: OXBleProto; onChoose: (name: string) => void }) {
+  const focusTarget = useLayerFocusTarget();
   return (
-    <View testID="wlan-list" style={styles.card}>
+    <View testID="wlan-list" role="dialog" aria-modal style={styles.card}>
       <View style={styles.titleRow}>
-        <UIText variant="dialogTitle" accessibilityRole="header">
+        <UIText ref={focusTarget} variant="dialogTitle" accessibilityRole="header">
           Доступные сети
         </UIText>
         <Pressable accessibilityRole="button" accessibilityLabel="Обновить список беспроводный сетей" onPress={() => hub.requestWlanList()} style={styles.refresh}>

@@ -6,6 +6,7 @@ import { OxRoom } from '../../../core/types/ox_room';
 import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon, UIText } from '../../../widgets';
 import { showBottomSheet } from '../../../widgets/dialog_host';
+import { useLayerFocusTarget } from '../../../widgets/layer_focus';
 import { colors, space, withOpacity } from '../../../widgets/theme';
 import { roomPictures, type RoomForm } from './room_form';
 
@@ -36,6 +37,7 @@ const RoomPictureSheet = observer(function RoomPictureSheet({ form, onClose }: {
   // On a phone whose third of the screen holds two rows, the third row is out of sight: say that it is there.
   const [more, setMore] = useState(false);
   const measured = useRef({ content: 0, visible: 0 });
+  const focusTarget = useLayerFocusTarget();
   const measure = (content: number, visible: number) => {
     measured.current = { content, visible };
     setMore(content - visible > 1);
@@ -51,11 +53,12 @@ const RoomPictureSheet = observer(function RoomPictureSheet({ form, onClose }: {
         onContentSizeChange={(_w, height) => measure(height, measured.current.visible)}
         onLayout={({ nativeEvent }) => measure(measured.current.content, nativeEvent.layout.height)}
       >
-        {roomPictures.map(({ iconId, label }) => {
+        {roomPictures.map(({ iconId, label }, index) => {
           const chosen = form.iconId === iconId;
           return (
             <View key={iconId} style={[styles.cell, { width: cellWidth, height: cellWidth / cellAspect }]}>
               <Pressable
+                ref={index === 0 ? focusTarget : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={label}
                 accessibilityState={{ selected: chosen }}

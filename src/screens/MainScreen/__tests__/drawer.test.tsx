@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 
 import { OxDevice } from '../../../core/types/ox_device';
 import type { RouteName } from '../../../navigation';
 import { flushPromises } from '../../../test_support/timers';
+import { screenReaderDelayMs } from '../../../widgets/layer_focus';
 import { probeText, startMainScreen } from './harness';
 
 const hub = '00000000000000AA';
@@ -67,6 +68,26 @@ describe('MainScreenDrawer', () => {
     expect(run.log.messages()).toEqual(
       expect.arrayContaining(['MainScreen/index: refreshing devices', 'MainScreen/index: all hubs unreachable']),
     );
+  });
+
+  it('takes a screen reader to its header and keeps the page behind it out of reach until it closes', () => {
+    run = startMainScreen();
+    const sent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    sent.mockClear();
+    openDrawer();
+    act(() => jest.advanceTimersByTime(screenReaderDelayMs));
+    const header = screen.getByRole('header', { name: 'Меню' });
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect((sent.mock.calls[0][0] as unknown as { props: { children: unknown } }).props.children).toBe('Меню');
+    expect(sent.mock.calls[0][1]).toBe('focus');
+    expect(header).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Открыть меню' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Комнаты' })).toBeNull();
+
+    fireEvent(screen.getByTestId('drawer'), 'accessibilityEscape');
+    expect(drawerShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Открыть меню' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Комнаты' })).toBeOnTheScreen();
   });
 
   it('a tap on the scrim closes it', () => {

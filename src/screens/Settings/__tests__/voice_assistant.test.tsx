@@ -66,7 +66,9 @@ describe('VoiceAssistant', () => {
     fireEvent.changeText(field(), 'home@yandex.ru');
     press('Сохранить');
     await act(flushPromises);
-    expect(screen.getByRole('header', { name: 'Мой дом' })).toBeOnTheScreen();
+    // Back on the main screen, under the drawer it was opened from, which keeps the page out of a screen reader's reach.
+    expect(screen.getByText('Мой дом', { includeHiddenElements: true })).toHaveProp('accessibilityRole', 'header');
+    expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
     expect(sentToService().at(-1)).toEqual(['0000000000000000', '18:01:home@yandex.ru', 1]);
     expect(run.c.mqtt.vaPending).toBe(true);
     expect(run.log.messages()).toEqual(expect.arrayContaining(['screen/VoiceAssistant: apply configuration', 'screens/VoiceAssistants: setAssistants']));
@@ -80,6 +82,8 @@ describe('VoiceAssistant', () => {
     await act(flushPromises);
     act(() => run.c.mqtt.onVoiceAssistantReply(listReply('late@yandex.ru')));
     await act(flushPromises);
-    expect(screen.getByRole('header', { name: 'Мой дом' })).toBeOnTheScreen();
+    // Back on the main screen, under the drawer it was opened from, which keeps the page out of a screen reader's reach.
+    expect(screen.getByText('Мой дом', { includeHiddenElements: true })).toHaveProp('accessibilityRole', 'header');
+    expect(screen.getByRole('header', { name: 'Меню' })).toBeOnTheScreen();
   });
 });

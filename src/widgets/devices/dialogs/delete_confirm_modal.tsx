@@ -36,7 +36,7 @@ export const DeviceDeleteConfirmModal = observer(function DeviceDeleteConfirmMod
   );
 });
 
-/** The delete confirmation; a tap outside leaves it open. Resolves when it closes. */
+/** The delete confirmation; a tap outside leaves it open, Escape answers "Нет". Resolves when it closes. */
 export function showDeviceDeleteConfirmModal(device: OxDevice): Promise<void> {
-  return showDialog((close) => <DeviceDeleteConfirmModal device={device} onClose={close} />, { dismissible: false });
+  return showDialog((close) => <DeviceDeleteConfirmModal device={device} onClose={close} />, { dismissible: false, escapable: true });
 }

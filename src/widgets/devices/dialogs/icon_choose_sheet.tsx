@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { OxDevice } from '../../../core/types/ox_device';
 import { chooseDeviceIcon } from '../../../core/use_cases/ox_device_edits';
 import { showBottomSheet } from '../../dialog_host';
+import { useLayerFocusTarget } from '../../layer_focus';
 import { OxIcon } from '../../ox_icon';
 import { colors, space } from '../../theme';
 import { useController } from '../../controller_context';
@@ -25,13 +26,15 @@ export const IconChooseSheet = observer(function IconChooseSheet({ device, onClo
   // Rounded down so that three cells and their gaps never wrap to two columns.
   const cellWidth = Math.floor((width - 2 * margin - (columns - 1) * spacing) / columns);
   const cellHeight = cellWidth / cellAspect;
+  const focusTarget = useLayerFocusTarget();
   return (
     <ScrollView testID="icon-choose-sheet" contentContainerStyle={styles.grid}>
-      {device.selectableIconIds.map((id) => {
+      {device.selectableIconIds.map((id, index) => {
         const current = id === device.iconId;
         return (
           <Pressable
             key={id}
+            ref={index === 0 ? focusTarget : undefined}
             testID={`icon-choice-${id}`}
             accessibilityRole="button"
             accessibilityLabel={`Иконка ${id}`}
