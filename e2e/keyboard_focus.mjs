@@ -61,7 +61,7 @@ async function focusedName(page) {
   return (await page.evaluate(focusedStop))?.name ?? 'nothing';
 }
 
-export async function checkKeyboardFocus({ browser, url, check, advanceClockUntil, expectEqual, errors }) {
+export async function checkKeyboardFocus({ browser, url, check, advanceClockUntil, expectEqual, errors, visitScreen }) {
   const pages = [];
   const mainScreen = async (home = smallHome()) => {
     const page = await openWithHome(browser, url, home);
@@ -99,6 +99,7 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
       faults.push(...(await screenFaults(page, 'room page')));
       await page.getByRole('button', { name: 'Назад' }).click();
       await openDrawer(page);
+      await visitScreen?.(page, 'drawer');
       faults.push(...(await screenFaults(page, 'drawer')));
       await page.getByRole('button', { name: 'Все устройства (5)' }).click();
       await page.getByTestId('all-devices').waitFor({ state: 'visible' });
@@ -106,6 +107,7 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
       await page.getByTestId(`device-cell-${smallHomeIds.relay}`).last().click();
       await page.getByRole('dialog', { name: 'Управление' }).waitFor({ state: 'visible' });
       await page.waitForTimeout(fadeMs);
+      await visitScreen?.(page, 'all_devices_control');
       faults.push(...(await screenFaults(page, 'device control dialog')));
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Назад' }).click();
@@ -114,6 +116,7 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
       faults.push(...(await screenFaults(page, 'contacts')));
       await page.goto(new URL('Settings', url).href);
       await advanceClockUntil(page, page.getByText('Настройки', { exact: true }).first());
+      await visitScreen?.(page, 'settings');
       faults.push(...(await screenFaults(page, 'settings')));
       if (faults.length > 0) throw new Error(faults.join('\n'));
     });
@@ -153,6 +156,7 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
       const remove = page.getByRole('button', { name: 'Удалить' });
       await remove.waitFor({ state: 'visible' });
       await page.waitForTimeout(fadeMs);
+      await visitScreen?.(page, 'device_edit_sheet');
       const inSheet = await page.evaluate(focusedStop);
       if (!inSheet?.inTopLayer) throw new Error(`focus stayed on ${inSheet ? describe(inSheet) : 'nothing'} when the sheet opened`);
       const sheetStops = await walkTabs(page);
@@ -163,6 +167,7 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
       const question = page.getByText('Удалить устройство Свет в прихожей?', { exact: true });
       await question.waitFor({ state: 'visible' });
       await page.waitForTimeout(fadeMs);
+      await visitScreen?.(page, 'device_delete_dialog');
       const inDialog = await page.evaluate(focusedStop);
       if (!inDialog?.inTopLayer) throw new Error(`focus on ${inDialog ? describe(inDialog) : 'nothing'} when the confirmation opened`);
       const { stops, cameRound } = await walkTabs(page);
@@ -200,6 +205,8 @@ export async function checkKeyboardFocus({ browser, url, check, advanceClockUnti
     await check('the connecting dialog keeps focus and stays on Escape: it waits for the server', async () => {
       const page = await mainScreen();
       await advanceClockUntil(page, page.getByText('Соединение с сервером...', { exact: true }));
+      await page.waitForTimeout(fadeMs);
+      await visitScreen?.(page, 'connecting_dialog');
       const opened = await page.evaluate(focusedStop);
       if (!opened?.inTopLayer) throw new Error(`focus on ${opened ? describe(opened) : 'nothing'} under the connecting dialog`);
       await page.keyboard.press('Tab');

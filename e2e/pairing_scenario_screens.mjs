@@ -33,7 +33,7 @@ function storeHome({ hub, relay, wall, socket, withIdentity }) {
 /** Dialogs and sheets fade in as a CSS animation, which runs on real time whatever the page's clock does. */
 const modalFadeMs = 400;
 
-async function shot(page, root, outDir, name, { settleMs = 0 } = {}) {
+async function shotOf(page, root, outDir, name, { settleMs = 0 } = {}) {
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   const file = path.join(outDir, name);
   await page.screenshot({ path: file });
@@ -45,7 +45,11 @@ async function shot(page, root, outDir, name, { settleMs = 0 } = {}) {
  * pairing guide, and (in development builds) opens the scenario chooser and the window-opener search from the
  * page gallery; a screenshot of each at a phone's size.
  */
-export async function smokePairingAndScenarioScreens({ browser, url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual }) {
+export async function smokePairingAndScenarioScreens({ browser, url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, visitScreen }) {
+  const shot = async (page, ...rest) => {
+    await shotOf(page, ...rest);
+    await visitScreen?.(page, rest[2].replace(/\.png$/, ''));
+  };
   const errors = [];
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
   page.on('pageerror', (error) => errors.push(String(error)));

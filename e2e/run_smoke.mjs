@@ -9,6 +9,7 @@ import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
 import { checkKeyboardFocus } from './keyboard_focus.mjs';
+import { createTouchTargetAudit, minTarget } from './touch_targets.mjs';
 import { startWebServer } from '../homelab/web_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +89,9 @@ async function main() {
   const server = await startWebServer();
   server.serve(buildDir);
   const browser = await launchChromium(executablePath);
+  // Every screen reached below is measured for controls smaller than a fingertip; the check comes at the end.
+  const targets = createTouchTargetAudit();
+  const visitScreen = (page, screen) => targets.visit(page, screen);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
     const errors = [];
@@ -131,6 +135,7 @@ async function main() {
     const shot = path.join(outDir, 'initial_configuration.png');
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
+    await visitScreen(page, 'initial_configuration');
 
     await check('without the homelab\'s radio the pairing screen says that this browser has no Bluetooth', async () => {
       await page.getByRole('button', { name: 'Сопряжение' }).click();
@@ -138,6 +143,7 @@ async function main() {
       const pairingShot = path.join(outDir, 'pairing_without_bluetooth.png');
       await page.screenshot({ path: pairingShot });
       console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
+      await visitScreen(page, 'pairing_without_bluetooth');
     });
 
     await check('"Фото QR" in a browser without a camera asks for it once and says why there is no picture', async () => {
@@ -160,6 +166,7 @@ async function main() {
         const qrShot = path.join(outDir, 'qr_without_camera.png');
         await qrPage.screenshot({ path: qrShot });
         console.log(`  screenshot: ${path.relative(root, qrShot)}`);
+        await visitScreen(qrPage, 'qr_without_camera');
       } finally {
         await qrPage.close();
       }
@@ -205,6 +212,7 @@ async function main() {
     const messageShot = path.join(outDir, 'main_screen_message.png');
     await enrolled.screenshot({ path: messageShot });
     console.log(`  screenshot: ${path.relative(root, messageShot)}`);
+    await visitScreen(enrolled, 'main_screen_message');
 
     await check('without a broker link the main screen is covered by the connecting dialog', async () => {
       await advanceClockUntil(enrolled, enrolled.getByText('Соединение с сервером...', { exact: true }));
@@ -216,13 +224,14 @@ async function main() {
     const mainShot = path.join(outDir, 'main_screen.png');
     await enrolled.screenshot({ path: mainShot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, mainShot)}`);
+    await visitScreen(enrolled, 'main_screen');
     await check('the enrolled page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors });
-    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors });
-    await checkKeyboardFocus({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors });
+    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
+    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
+    await checkKeyboardFocus({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors, visitScreen });
     await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
@@ -241,6 +250,7 @@ async function main() {
       await check('the device gallery opens from its link in a development build', async () => {
         await gallery.getByRole('heading', { name: 'Галерея устройств' }).waitFor({ state: 'visible', timeout: 15000 });
         await notifications.scrollIntoViewIfNeeded();
+        await visitScreen(gallery, 'device_gallery');
       });
       await check('"Включить уведомления" draws an accent thumb on a light accent track when on, grey when off', async () => {
         const parts = () =>
@@ -271,7 +281,8 @@ async function main() {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual });
+    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, visitScreen });
+    await check(`every control a finger presses is at least ${minTarget} × ${minTarget} on each screen reached (${targets.screens} screens)`, async () => targets.assertNone());
   } finally {
     await browser.close();
     await server.close();

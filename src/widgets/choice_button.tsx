@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius, space } from './theme';
+import { colors, minTouchTarget, radius, space } from './theme';
 import { UIText } from './ui_text';
 
 export interface ChoiceButtonProps {
@@ -30,6 +30,6 @@ export function ChoiceButton({ label, chosen, onPress, testID, accessibilityLabe
 }
 
 const styles = StyleSheet.create({
-  box: { minHeight: 36, minWidth: 36, borderRadius: radius.md, paddingHorizontal: space.md, alignItems: 'center', justifyContent: 'center' },
+  box: { minHeight: minTouchTarget, minWidth: minTouchTarget, borderRadius: radius.md, paddingHorizontal: space.md, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { domElement, focusOrigin, LayerFocusTargetProvider, useLayerFocusTarget, useModalLayer } from './layer_focus';
-import { colors, radius, shadows, space } from './theme';
+import { colors, minTouchTarget, radius, shadows, space } from './theme';
 import { UIText } from './ui_text';
 
 const inBrowser = Platform.OS === 'web';
@@ -409,7 +409,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     marginTop: space.lg,
   },
-  action: { minHeight: 40, minWidth: 64, paddingHorizontal: space.lg, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  action: { minHeight: minTouchTarget, minWidth: 64, paddingHorizontal: space.lg, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
   filledAction: { backgroundColor: colors.accent },
   pressed: { opacity: 0.7 },
 });

@@ -95,6 +95,9 @@ export const radius = {
   pill: 30,
 } as const;
 
+/** The smallest box a finger presses, in dp (CSS pixels in a browser): every control is at least this wide and high. */
+export const minTouchTarget = 48;
+
 /** How far a disabled control fades, so that a user can tell it from a live one. */
 export const disabledOpacity = 0.5;
 

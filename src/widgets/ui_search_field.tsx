@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { materialIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
-import { colors, noFocusRing, radius, space, textVariants } from './theme';
+import { colors, minTouchTarget, noFocusRing, radius, space, textVariants } from './theme';
 import type { UITextController } from './ui_text_field';
 
 export interface UISearchFieldProps {
@@ -46,7 +46,6 @@ export const UISearchField = observer(function UISearchField({ controller, testI
           testID={`${testID}-clear`}
           accessibilityRole="button"
           accessibilityLabel="Очистить поиск"
-          hitSlop={8}
           onPress={() => controller.setText('')}
           style={styles.close}
         >
@@ -59,7 +58,7 @@ export const UISearchField = observer(function UISearchField({ controller, testI
 
 const styles = StyleSheet.create({
   box: {
-    height: 48,
+    minHeight: minTouchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
@@ -68,6 +67,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, height: 46, paddingVertical: 0, borderWidth: 0, ...noFocusRing },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // Over the box's 1 border above and below, so that the field is a finger high as the box is.
+  input: { flex: 1, minHeight: minTouchTarget, marginVertical: -1, paddingVertical: 0, borderWidth: 0, ...noFocusRing },
+  close: { width: minTouchTarget, height: minTouchTarget, marginVertical: -1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,7 +7,7 @@ import type { OxWindowOpenerEntry } from '../../core/net/ox_mqtt';
 import { materialIcon } from '../../core/types/ox_icon';
 import { OxIcon, UICircularProgressIndicator, UIText } from '../../widgets';
 import { DialogAction, DialogFrame, showDialog } from '../../widgets/dialog_host';
-import { colors, space } from '../../widgets/theme';
+import { colors, minTouchTarget, space } from '../../widgets/theme';
 
 /** Asks the hubs which window openers they hear; the answers fill `windowOpeners`. */
 export function searchWindowOpeners(c: Controller): void {
@@ -34,7 +34,6 @@ export const ChooseWindowOpener = observer(function ChooseWindowOpener({ c, onCh
           accessibilityLabel="Обновить список открывателей окна"
           onPress={() => searchWindowOpeners(c)}
           style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
-          hitSlop={8}
         >
           <OxIcon icon={materialIcon('refresh')} size={24} color={colors.accent} />
         </Pressable>
@@ -76,7 +75,7 @@ export function showChooseWindowOpenerModal(c: Controller, onChoose: (entry: OxW
 }
 
 const styles = StyleSheet.create({
-  refresh: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  refresh: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2, alignItems: 'center', justifyContent: 'center' },
   busy: { width: 120, height: 120, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   row: { paddingHorizontal: space.xxl, paddingVertical: space.md },
   pressed: { backgroundColor: colors.pressedOnLight },

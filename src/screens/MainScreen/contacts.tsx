@@ -6,7 +6,7 @@ import { OxLog } from '../../core/ox_log';
 import { materialIcon, type OxIconData } from '../../core/types/ox_icon';
 import type { OxContacts } from '../../platform/types';
 import { OxIcon, UIAppBar, UIText, useController } from '../../widgets';
-import { colors, space } from '../../widgets/theme';
+import { colors, minTouchTarget, space } from '../../widgets/theme';
 
 export const contactSubject = 'Вопрос по Orvel Smart';
 
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   company: { marginVertical: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  link: { paddingVertical: space.sm },
+  link: { minHeight: minTouchTarget, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

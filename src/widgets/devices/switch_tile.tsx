@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
 import { DeviceTile } from '../device_tile';
-import { colors } from '../theme';
+import { colors, minTouchTarget } from '../theme';
 import { UIOnOff } from '../ui_on_off';
 import { UIText } from '../ui_text';
 import { type KindTileProps, TileIcon, TileName } from './common_tile';
@@ -53,6 +53,6 @@ export const SwitchTile = observer(function SwitchTile({ device, showRoom }: Kin
 const styles = StyleSheet.create({
   stateRow: { position: 'absolute', left: 16, right: 16, bottom: 8, flexDirection: 'row' },
   room: { flexShrink: 1 },
-  // The padding makes a finger-sized target and puts the badge level with the icon.
-  toggle: { position: 'absolute', top: 0, right: 0, padding: 9 },
+  // The padding makes a finger-sized target around the 24 badge, near the level of the icon.
+  toggle: { position: 'absolute', top: 0, right: 0, padding: (minTouchTarget - 24) / 2 },
 });

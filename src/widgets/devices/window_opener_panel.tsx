@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
 import { materialIcon } from '../../core/types/ox_icon';
 import { OxIcon } from '../ox_icon';
-import { colors, radius, space } from '../theme';
+import { colors, minTouchTarget, radius, space } from '../theme';
 import { UIText } from '../ui_text';
 
 interface Segment {
@@ -80,10 +80,24 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.segmentTrack,
   },
-  segment: { borderRadius: radius.md, paddingHorizontal: 15, paddingVertical: 8, backgroundColor: 'transparent' },
+  // At least a finger's size; the label keeps its inner margins around it.
+  segment: {
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: 'transparent',
+  },
   selectedSegment: { backgroundColor: colors.segmentFill },
   chip: {
     alignSelf: 'flex-end',
+    minWidth: minTouchTarget,
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
     marginTop: 10,
     paddingHorizontal: space.md,
     paddingVertical: 6,

@@ -8,7 +8,7 @@ import type { RouteParams } from '../../../navigation';
 import { usePageResult } from '../../../navigation_results';
 import { useController } from '../../../widgets';
 import { OxIcon } from '../../../widgets/ox_icon';
-import { colors, space } from '../../../widgets/theme';
+import { colors, minTouchTarget, space } from '../../../widgets/theme';
 import { UIAppBar } from '../../../widgets/ui_app_bar';
 import { UIText } from '../../../widgets/ui_text';
 import { UITextController, UITextField } from '../../../widgets/ui_text_field';
@@ -104,5 +104,5 @@ export const IcHpChooseWirelessNetwork = observer(function IcHpChooseWirelessNet
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: space.xl, gap: space.md },
-  fieldButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  fieldButton: { width: minTouchTarget, height: minTouchTarget, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,7 +6,7 @@ import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon } from '../../../widgets/ox_icon';
 import { showDialog } from '../../../widgets/dialog_host';
 import { useLayerFocusTarget } from '../../../widgets/layer_focus';
-import { colors, radius, space } from '../../../widgets/theme';
+import { colors, minTouchTarget, radius, space } from '../../../widgets/theme';
 import { UICircularProgressIndicator } from '../../../widgets/ui_circular_progress_indicator';
 import { UIText } from '../../../widgets/ui_text';
 import { wlanSignalIcon } from './wlan_settings';
@@ -66,7 +66,7 @@ export async function chooseWlan(hub: OXBleProto): Promise<string | undefined> {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, alignSelf: 'center', width: '100%', maxWidth: 480 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.sm },
-  refresh: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  refresh: { width: minTouchTarget, height: minTouchTarget, alignItems: 'center', justifyContent: 'center' },
   busy: { width: 200, height: 250, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.sm, borderRadius: radius.md },
   name: { flex: 1, marginRight: space.md },

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RouteParams } from '../../../navigation';
 import { useOxNavigation } from '../../../navigation';
 import { UIAppBar, UIElevatedButton, UIText, UITextField, useController } from '../../../widgets';
-import { colors, radius, shadows, space } from '../../../widgets/theme';
+import { colors, minTouchTarget, radius, shadows, space } from '../../../widgets/theme';
 import { RoomForm, roomNameMaxLength, roomNameShortcuts } from './room_form';
 import { RoomPictureDisc, showRoomPictureSheet } from './room_picture_sheet';
 
@@ -45,9 +45,13 @@ export const RoomAdd = observer(function RoomAdd() {
               accessibilityRole="button"
               accessibilityLabel={name}
               onPress={() => form.applyShortcut(name)}
-              style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+              style={styles.chipTarget}
             >
-              <UIText variant="label">{name}</UIText>
+              {({ pressed }) => (
+                <View style={[styles.chip, pressed && styles.pressed]}>
+                  <UIText variant="label">{name}</UIText>
+                </View>
+              )}
             </Pressable>
           ))}
         </View>
@@ -75,6 +79,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: space.lg, gap: space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 5 },
+  // A finger's height around the drawn chip.
+  chipTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
   chip: {
     paddingHorizontal: space.md,
     paddingVertical: space.sm,

@@ -7,7 +7,7 @@ import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon, UIText } from '../../../widgets';
 import { showBottomSheet } from '../../../widgets/dialog_host';
 import { useLayerFocusTarget } from '../../../widgets/layer_focus';
-import { colors, space, withOpacity } from '../../../widgets/theme';
+import { colors, minTouchTarget, space, withOpacity } from '../../../widgets/theme';
 import { roomPictures, type RoomForm } from './room_form';
 
 const columns = 3;
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 36,
+    height: minTouchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withOpacity(colors.white, 0.85),

@@ -9,7 +9,7 @@ import { type RouteParams, useOxNavigation } from '../../../navigation';
 import { openForResult } from '../../../navigation_results';
 import { OxIcon, UIAppBar, UIElevatedButton, UIText, UITextField, useController } from '../../../widgets';
 import { ChoiceButton } from '../../../widgets/choice_button';
-import { colors, radius, shadows, softCard, space } from '../../../widgets/theme';
+import { colors, minTouchTarget, radius, shadows, softCard, space } from '../../../widgets/theme';
 import { buttonOfChannelCode, listTargetValues } from './scenario_channels';
 import { ScenarioEditor } from './scenario_editor';
 
@@ -24,7 +24,7 @@ function CardHeading({ title, filled, label, onPress }: { title: string; filled:
       <UIText variant="dialogTitle" color={colors.formHeading} style={styles.flex}>
         {title}
       </UIText>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress} style={styles.iconButton}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.iconButton}>
         <OxIcon icon={filled ? editIcon : addIcon} size={26} color={colors.accent} />
       </Pressable>
     </View>
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   firstCard: { marginTop: space.xl },
   conditionCard: { marginTop: space.huge },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: minTouchTarget, height: minTouchTarget, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   outlined: { marginTop: space.md, borderWidth: 1, borderColor: colors.danger, borderRadius: radius.lg, padding: space.md },
   condition: { height: 57, paddingVertical: 0, flexDirection: 'row', alignItems: 'center', gap: space.sm },
