@@ -38,3 +38,10 @@ const MaterialIcons = require('@expo/vector-icons/MaterialIcons').default;
 const MaterialCommunityIcons = require('@expo/vector-icons/MaterialCommunityIcons').default;
 
 beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+
+// React Native's mock of the device reports a font scale of 2; components are drawn at the standard text size
+// unless a test sets a larger one (the layouts grow with the system's text size).
+{
+  const { window, screen } = { window: ReactNative.Dimensions.get('window'), screen: ReactNative.Dimensions.get('screen') };
+  ReactNative.Dimensions.set({ window: { ...window, fontScale: 1 }, screen: { ...screen, fontScale: 1 } });
+}

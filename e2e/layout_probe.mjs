@@ -81,6 +81,7 @@ export function textFaults() {
   }
   const faults = [];
   const tolerance = 1;
+  const overlapMin = 2;
   for (const { element, rects } of texts) {
     const style = getComputedStyle(element);
     const name = describe(element);
@@ -115,7 +116,9 @@ export function textFaults() {
     }
     if (cut) faults.push({ kind: 'cut', text: name, by: cut === document.documentElement ? 'the window' : cut.dataset.testid ?? cut.tagName.toLowerCase() });
   }
-  // Text on text: lines of two elements (neither inside the other) that share a scrolling area and cross.
+  // Text on text: lines of two elements (neither inside the other) that share a scrolling area and cross by more
+  // than a quarter of a line (line boxes of a tight line height touch without the letters meeting). An icon
+  // glyph is a picture: text laid on it in a box of its own (a name on a veil over a room's picture) is meant so.
   const scroller = (element) => {
     for (let box = element.parentElement; box; box = box.parentElement) {
       const s = getComputedStyle(box);
@@ -123,16 +126,29 @@ export function textFaults() {
     }
     return null;
   };
-  const overlapMin = 2;
+  const glyph = (element) => /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(element.textContent.trim());
+  const backed = (element, other) => {
+    for (let box = element; box && !box.contains(other); box = box.parentElement) {
+      const colour = getComputedStyle(box).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return true;
+    }
+    return false;
+  };
   for (let i = 0; i < texts.length; i += 1) {
     for (let j = i + 1; j < texts.length; j += 1) {
       const a = texts[i];
       const b = texts[j];
       if (a.element.contains(b.element) || b.element.contains(a.element) || scroller(a.element) !== scroller(b.element)) continue;
       const crossing = a.rects.some((p) =>
-        b.rects.some((q) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > overlapMin && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > overlapMin),
+        b.rects.some((q) => {
+          const width = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+          const height = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+          return width > overlapMin && height > Math.max(overlapMin, Math.min(p.height, q.height) / 4);
+        }),
       );
-      if (crossing) faults.push({ kind: 'overlap', text: describe(a.element), with: describe(b.element) });
+      if (!crossing) continue;
+      if ((glyph(b.element) && backed(a.element, b.element)) || (glyph(a.element) && backed(b.element, a.element))) continue;
+      faults.push({ kind: 'overlap', text: describe(a.element), with: describe(b.element) });
     }
   }
   return faults;

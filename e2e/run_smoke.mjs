@@ -9,6 +9,7 @@ import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
 import { checkKeyboardFocus } from './keyboard_focus.mjs';
+import { checkTextSize } from './text_size.mjs';
 import { createTouchTargetAudit, minTarget } from './touch_targets.mjs';
 import { startWebServer } from '../homelab/web_server.ts';
 
@@ -232,6 +233,7 @@ async function main() {
     await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
     await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
     await checkKeyboardFocus({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors, visitScreen });
+    await checkTextSize({ browser, url: server.url, outDir, root, check, advanceClockUntil, expectEqual, errors });
     await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFontScale } from './text_scale';
 import { colors, radius as radii, shadows } from './theme';
 
 export const deviceTileWidth = 160;
@@ -21,19 +22,27 @@ export interface DeviceTileProps {
   testID?: string;
 }
 
+/** Whether text is larger than the standard size: tiles then lay their parts out one under another and grow with them. */
+export function useTileGrown(): boolean {
+  return useFontScale() > 1;
+}
+
 /**
  * The frame of every device tile. The shadow and the ring sit on the outer view; the
- * content is clipped by an inner one, which would otherwise clip them too.
+ * content is clipped by an inner one, which would otherwise clip them too. With larger text
+ * the size is the least it takes, and it fills a cell that its row has made higher.
  */
 export function DeviceTile({ highlighted, flat = false, children, testID = 'device-tile' }: DeviceTileProps) {
   const cell = useContext(DeviceTileCellSize);
+  const grown = useTileGrown();
+  const size = grown ? [styles.grownSize, cell && { width: cell.width, minHeight: cell.height }] : [styles.size, cell];
   return (
     <View
       testID={testID}
-      style={[styles.frame, cell, !flat && { boxShadow: highlighted ? shadows.warm : shadows.soft }]}
+      style={[styles.frame, size, !flat && { boxShadow: highlighted ? shadows.warm : shadows.soft }]}
     >
       {highlighted && <View testID={`${testID}-ring`} style={styles.ring} />}
-      <View testID={`${testID}-content`} style={styles.content}>
+      <View testID={`${testID}-content`} style={[styles.content, grown ? styles.grownContent : styles.fill]}>
         {children}
       </View>
     </View>
@@ -42,11 +51,11 @@ export function DeviceTile({ highlighted, flat = false, children, testID = 'devi
 
 const styles = StyleSheet.create({
   frame: {
-    width: deviceTileWidth,
-    height: deviceTileHeight,
     borderRadius: radius,
     backgroundColor: colors.white,
   },
+  size: { width: deviceTileWidth, height: deviceTileHeight },
+  grownSize: { width: deviceTileWidth, minHeight: deviceTileHeight, flexGrow: 1 },
   ring: {
     position: 'absolute',
     top: -ringWidth,
@@ -58,9 +67,11 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
   },
   content: {
-    flex: 1,
     borderRadius: radius,
     overflow: 'hidden',
     backgroundColor: colors.white,
   },
+  // As high as its parts, at least the frame's height.
+  grownContent: { flexGrow: 1 },
+  fill: { flex: 1 },
 });

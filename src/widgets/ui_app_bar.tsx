@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { OxIconData } from '../core/types/ox_icon';
 import { materialIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
+import { useFontScale } from './text_scale';
 import { colors, space } from './theme';
 import { UIText } from './ui_text';
 
@@ -68,6 +69,8 @@ export function UIAppBar({
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
+  // With larger text a title that wraps makes the bar higher; the buttons stay centred beside it.
+  const grown = useFontScale() > 1;
 
   let leadingControl: ReactNode = leading ?? null;
   if (leading === undefined) {
@@ -86,15 +89,22 @@ export function UIAppBar({
   }
 
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor: plain ? 'transparent' : backgroundColor, paddingTop: top, height: appBarHeight + top }]}>
-      <View style={styles.row}>
-        <View style={styles.titleBox}>
+    <View
+      testID={testID}
+      style={[
+        styles.bar,
+        { backgroundColor: plain ? 'transparent' : backgroundColor, paddingTop: top },
+        grown ? { minHeight: appBarHeight + top } : { height: appBarHeight + top },
+      ]}
+    >
+      <View style={[styles.row, grown && styles.grownRow]}>
+        <View style={grown ? styles.grownTitleBox : styles.titleBox}>
           <UIText variant={plain ? 'dialogTitle' : 'title'} color={foreground} align="center" numberOfLines={1} accessibilityRole="header">
             {title}
           </UIText>
         </View>
-        <View style={styles.leading}>{leadingControl}</View>
-        <View style={styles.actions}>
+        <View style={[styles.leading, grown && styles.grownLeading]}>{leadingControl}</View>
+        <View style={[styles.actions, grown && styles.grownActions]}>
           {actions.map((action, i) => (
             <View key={i}>{action}</View>
           ))}
@@ -120,6 +130,10 @@ const styles = StyleSheet.create({
   },
   leading: { minWidth: 56, paddingLeft: space.xs, flexDirection: 'row', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: space.xs },
+  grownRow: { minHeight: appBarHeight },
+  grownTitleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 72, paddingVertical: space.xs, pointerEvents: 'none' },
+  grownLeading: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  grownActions: { position: 'absolute', right: 0, top: 0, bottom: 0 },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   pressed: { backgroundColor: colors.pressedOnDark },
 });

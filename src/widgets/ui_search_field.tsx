@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { materialIcon } from '../core/types/ox_icon';
 import { OxIcon } from './ox_icon';
+import { scalableText } from './text_scale';
 import { colors, minTouchTarget, noFocusRing, radius, space, textVariants } from './theme';
 import type { UITextController } from './ui_text_field';
 
@@ -39,7 +40,7 @@ export const UISearchField = observer(function UISearchField({ controller, testI
         returnKeyType="search"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[textVariants.input, styles.input]}
+        style={scalableText([textVariants.input, styles.input])}
       />
       {searchActive && (
         <Pressable

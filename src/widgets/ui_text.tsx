@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { Text, type TextProps } from 'react-native';
 
+import { scalableText, scaledLines, useFontScale } from './text_scale';
 import { textVariants, type TextVariant } from './theme';
 
 /** What a ref to a `UIText` holds: the text's host view. */
@@ -16,14 +17,17 @@ export interface UITextProps extends TextProps {
 }
 
 /**
- * The app's one text component: Raleway in one of the type styles of the theme.
- * `style` may still add layout (margins, flex, position) and, where it must, a line height.
+ * The app's one text component: Raleway in one of the type styles of the theme, at the reader's text size.
+ * `style` may still add layout (margins, flex, position) and, where it must, a line height. A limit of
+ * lines holds at the standard text size; a larger one wraps the same text onto more lines.
  */
-export function UIText({ variant = 'body', color, align, style, ...rest }: UITextProps) {
+export function UIText({ variant = 'body', color, align, style, numberOfLines, ...rest }: UITextProps) {
+  const fontScale = useFontScale();
   return (
     <Text
       {...rest}
-      style={[textVariants[variant], color !== undefined && { color }, align !== undefined && { textAlign: align }, style]}
+      numberOfLines={scaledLines(numberOfLines, fontScale)}
+      style={scalableText([textVariants[variant], color !== undefined && { color }, align !== undefined && { textAlign: align }, style])}
     />
   );
 }

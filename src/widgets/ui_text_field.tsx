@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, TextInput, View } from 'react-native';
 
+import { scalableText } from './text_scale';
 import { colors, noFocusRing, radius, space, textVariants } from './theme';
 import { UIText } from './ui_text';
 
@@ -88,12 +89,12 @@ export const UITextField = observer(function UITextField({
         onSubmitEditing={onSubmitEditing}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[
+        style={scalableText([
           textVariants.input,
           styles.input,
           trailing !== undefined && styles.inputWithTrailing,
           { borderColor: focused ? colors.accent : colors.inactive },
-        ]}
+        ])}
       />
       {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
       <View style={styles.below}>

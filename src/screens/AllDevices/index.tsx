@@ -7,6 +7,7 @@ import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
 import { openAndWait, useOxNavigation } from '../../navigation';
 import { UIAppBar, UIAppBarButton, UISearchField, UIText, UITextController, useController } from '../../widgets';
+import { useTileGrown } from '../../widgets/device_tile';
 import { colors, space } from '../../widgets/theme';
 import { cellAspectWithRoom, DeviceCell, deviceCellSize, gridRows, showDeviceEditSheet } from '../MainScreen/tile_devices';
 import { listDeviceCategories } from './all_devices_list';
@@ -54,6 +55,8 @@ export const AllDevices = observer(function AllDevices() {
   );
   const header = useMemo(() => <SearchBand search={search} />, [search]);
   const rowLength = cell.height + spacing;
+  // With larger text a row is as high as its tallest tile, which only laying it out tells.
+  const grown = useTileGrown();
 
   return (
     <View style={styles.page}>
@@ -72,7 +75,7 @@ export const AllDevices = observer(function AllDevices() {
           keyExtractor={(row, index) => `${index}:${row.join('/')}`}
           renderItem={renderRow}
           ListHeaderComponent={header}
-          getItemLayout={(_, index) => ({ length: rowLength, offset: searchBandHeight + rowLength * index, index })}
+          getItemLayout={grown ? undefined : (_, index) => ({ length: rowLength, offset: searchBandHeight + rowLength * index, index })}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={8}

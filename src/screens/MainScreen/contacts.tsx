@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   company: { marginVertical: space.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  link: { minHeight: minTouchTarget, justifyContent: 'center' },
+  // It may wrap a long address rather than run past the screen's edge.
+  link: { flexShrink: 1, minHeight: minTouchTarget, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
 });

@@ -7,6 +7,7 @@ import { OxLog } from '../../core/ox_log';
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
 import { DeviceTile, DeviceTileCellSize, useController } from '../../widgets';
+import { useTileGrown } from '../../widgets/device_tile';
 import { showActionSheet } from '../../widgets/action_sheet';
 import { showHandlersModal } from '../../widgets/devices/device_control_dialog';
 import { showChangeNameModal } from '../../widgets/devices/dialogs/change_name_modal';
@@ -106,6 +107,8 @@ export const DeviceCell = observer(function DeviceCell({ id, width, height, show
   const c = useController();
   // The deferred render runs at transition priority, which React interrupts for frames and input.
   const contentReady = useDeferredValue(true, !deferContent);
+  // With larger text the cell is as high as its tile needs, at least its share of the grid.
+  const grown = useTileGrown();
   const device = c.getDevice(id);
   if (!isListed(c, device)) return <View testID="device-cell-empty" style={{ width, height }} />;
   return (
@@ -120,7 +123,7 @@ export const DeviceCell = observer(function DeviceCell({ id, width, height, show
       }}
       onPress={() => void showHandlersModal(device)}
       onLongPress={() => onLongPress(device)}
-      style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
+      style={({ pressed }) => [grown ? { width, minHeight: height } : { width, height }, pressed && styles.pressed]}
     >
       <DeviceTileCellSize.Provider value={{ width, height }}>
         {contentReady ? tile(device, { showActions: true, showRoom }) : <DeviceTile highlighted={false} testID="device-tile-pending" />}

@@ -6,6 +6,7 @@ import type { Controller } from '../../core/controller';
 import type { OxScenario } from '../../core/types/ox_scenario';
 import { useController } from '../../widgets';
 import { control } from '../../widgets/scenarios/scenario_control';
+import { useFontScale } from '../../widgets/text_scale';
 import { space } from '../../widgets/theme';
 
 const rowHeight = 72;
@@ -46,6 +47,7 @@ export interface TileScenariosProps {
 /** The favourite scenarios as run cards in a strip that scrolls sideways, filled column by column. */
 export const TileScenarios = observer(function TileScenarios({ ids }: TileScenariosProps) {
   const c = useController();
+  const grown = useFontScale() > 1;
   const found = ids.map((id) => findScenario(c, id));
   const stale = found.some((scenario) => scenario === undefined);
   useEffect(() => {
@@ -61,6 +63,24 @@ export const TileScenarios = observer(function TileScenarios({ ids }: TileScenar
     const column = Math.floor(index / rows);
     (columns[column] ??= []).push({ index, scenario });
   });
+  const cell = (index: number, scenario: OxScenario | undefined, size: object) => (
+    <View key={index} testID={scenario ? `scenario-cell-${scenario.scId}` : 'scenario-cell-empty'} style={size}>
+      {scenario && control(scenario)}
+    </View>
+  );
+  if (grown) {
+    // With larger text the strip is laid out by rows, each as high as its tallest card, the cells as wide as ever.
+    const stripRows = Array.from({ length: rows }, (_, row) => columns.flatMap((column) => (column[row] ? [column[row]] : [])));
+    return (
+      <ScrollView testID="tile-scenarios" horizontal showsHorizontalScrollIndicator={false} style={styles.grownStrip} contentContainerStyle={[styles.strip, styles.grownRows]}>
+        {stripRows.map((row, i) => (
+          <View key={i} style={styles.grownRow}>
+            {row.map(({ index, scenario }) => cell(index, scenario, { width: cellWidth, minHeight: cellHeight }))}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
   return (
     <ScrollView
       testID="tile-scenarios"
@@ -71,11 +91,7 @@ export const TileScenarios = observer(function TileScenarios({ ids }: TileScenar
     >
       {columns.map((column, i) => (
         <View key={i} testID="tile-scenarios-column" style={styles.column}>
-          {column.map(({ index, scenario }) => (
-            <View key={index} testID={scenario ? `scenario-cell-${scenario.scId}` : 'scenario-cell-empty'} style={{ width: cellWidth, height: cellHeight }}>
-              {scenario && control(scenario)}
-            </View>
-          ))}
+          {column.map(({ index, scenario }) => cell(index, scenario, { width: cellWidth, height: cellHeight }))}
         </View>
       ))}
     </ScrollView>
@@ -85,4 +101,7 @@ export const TileScenarios = observer(function TileScenarios({ ids }: TileScenar
 const styles = StyleSheet.create({
   strip: { paddingHorizontal: space.lg, gap: spacing },
   column: { gap: spacing },
+  grownStrip: { flexGrow: 0 },
+  grownRows: { flexDirection: 'column' },
+  grownRow: { flexDirection: 'row', gap: spacing },
 });

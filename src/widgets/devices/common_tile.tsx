@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OxDevice } from '../../core/types/ox_device';
-import { DeviceTile } from '../device_tile';
+import { DeviceTile, useTileGrown } from '../device_tile';
 import { OxIcon } from '../ox_icon';
-import { colors, radius } from '../theme';
+import { colors, radius, space } from '../theme';
 import { UIText } from '../ui_text';
 
 export interface KindTileProps<T extends OxDevice = OxDevice> {
@@ -15,13 +15,14 @@ export interface KindTileProps<T extends OxDevice = OxDevice> {
 
 /** The device's icon at the top left; `disabled` asks for the type's off form. */
 export const TileIcon = observer(function TileIcon({ device, disabled = false }: { device: OxDevice; disabled?: boolean }) {
+  const grown = useTileGrown();
   return (
     <OxIcon
       testID="device-icon"
       icon={OxDevice.getIconData(device.iconId, device.type, { disabled })}
       size={42}
       color={colors.accent}
-      style={styles.icon}
+      style={grown ? styles.grownIcon : styles.icon}
     />
   );
 });
@@ -35,13 +36,15 @@ export const TileName = observer(function TileName({
   bottom: number;
   accessibilityLabel?: string;
 }) {
+  const grown = useTileGrown();
   return (
     <UIText
       testID="device-name"
       variant="label"
       numberOfLines={2}
       accessibilityLabel={accessibilityLabel}
-      style={[styles.name, { bottom }]}
+      // With larger text the name follows the parts above it and leaves the line below its own room.
+      style={grown ? styles.grownName : [styles.name, { bottom }]}
     >
       {device.name}
     </UIText>
@@ -51,9 +54,10 @@ export const TileName = observer(function TileName({
 /** The room line; nothing for a device in no room. */
 export const TileRoomLine = observer(function TileRoomLine({ device }: { device: OxDevice }) {
   const room = device.getRoom();
+  const grown = useTileGrown();
   if (room.isEmpty()) return null;
   return (
-    <UIText testID="device-room" variant="caption" color={colors.secondaryText} numberOfLines={1} style={styles.room}>
+    <UIText testID="device-room" variant="caption" color={colors.secondaryText} numberOfLines={1} style={grown ? styles.grownRoom : styles.room}>
       {room.name}
     </UIText>
   );
@@ -61,8 +65,9 @@ export const TileRoomLine = observer(function TileRoomLine({ device }: { device:
 
 /** The translucent box at the top right that holds a reading. */
 export function ValueBox({ accessibilityLabel, testID, children }: { accessibilityLabel: string; testID: string; children: ReactNode }) {
+  const grown = useTileGrown();
   return (
-    <View testID={testID} accessible accessibilityLabel={accessibilityLabel} style={styles.valueBox}>
+    <View testID={testID} accessible accessibilityLabel={accessibilityLabel} style={[styles.valueBox, grown && styles.grownValueBox]}>
       {children}
     </View>
   );
@@ -75,6 +80,19 @@ export const CommonTile = observer(function CommonTile({
   highlighted,
   children,
 }: KindTileProps & { highlighted: boolean; children?: ReactNode }) {
+  const grown = useTileGrown();
+  if (grown) {
+    return (
+      <DeviceTile highlighted={highlighted}>
+        <TileTop>
+          <TileIcon device={device} />
+          {children}
+        </TileTop>
+        <TileName device={device} bottom={showRoom ? 32 : 11} />
+        {showRoom && <TileRoomLine device={device} />}
+      </DeviceTile>
+    );
+  }
   return (
     <DeviceTile highlighted={highlighted}>
       <TileIcon device={device} />
@@ -84,6 +102,14 @@ export const CommonTile = observer(function CommonTile({
     </DeviceTile>
   );
 });
+
+/**
+ * With larger text: the icon and the kind's reading side by side at the top (the reading under the icon
+ * when both do not fit), and what follows pushed to the bottom.
+ */
+export function TileTop({ children }: { children: ReactNode }) {
+  return <View style={styles.top}>{children}</View>;
+}
 
 /** The tile of a kind without a presentation of its own: an empty card. */
 export function BaseTile() {
@@ -98,6 +124,11 @@ const styles = StyleSheet.create({
   icon: { position: 'absolute', left: 9, top: 9 },
   name: { position: 'absolute', left: 16, right: 8 },
   room: { position: 'absolute', left: 16, right: 16, bottom: 9 },
+  top: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'flex-start', marginBottom: 'auto' },
+  grownIcon: { margin: 9 },
+  grownName: { marginLeft: 16, marginRight: 8, marginTop: space.xs, marginBottom: 11 },
+  grownRoom: { marginHorizontal: 16, marginTop: -3, marginBottom: 9 },
+  grownValueBox: { position: 'relative', top: 0, right: 0, margin: 5, marginLeft: 'auto' },
   valueBox: {
     position: 'absolute',
     top: 5,

@@ -2,18 +2,19 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
-import { DeviceTile } from '../device_tile';
+import { DeviceTile, useTileGrown } from '../device_tile';
 import { colors, minTouchTarget } from '../theme';
 import { UIOnOff } from '../ui_on_off';
 import { UIText } from '../ui_text';
-import { type KindTileProps, TileIcon, TileName } from './common_tile';
+import { type KindTileProps, TileIcon, TileName, TileTop } from './common_tile';
 
 /** The state row at the bottom left, with the room after a bar when asked for. */
 const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<OxSwitch>) {
   const on = device.state !== 0;
   const room = showRoom ? device.getRoom() : undefined;
+  const grown = useTileGrown();
   return (
-    <View testID="switch-state-row" style={styles.stateRow}>
+    <View testID="switch-state-row" style={grown ? styles.grownStateRow : styles.stateRow}>
       <UIText variant="caption" color={colors.secondaryText} accessibilityLabel={on ? 'Включено' : 'Выключено'}>
         {on ? 'Вкл' : 'Выкл'}
       </UIText>
@@ -29,9 +30,11 @@ const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<
 
 export const SwitchTile = observer(function SwitchTile({ device, showRoom }: KindTileProps<OxSwitch>) {
   const on = device.state !== 0;
+  const grown = useTileGrown();
+  const icon = <TileIcon device={device} disabled={device.state === 0} />;
   return (
     <DeviceTile highlighted={device.state === 1}>
-      <TileIcon device={device} disabled={device.state === 0} />
+      {grown ? <TileTop>{icon}</TileTop> : icon}
       <TileName device={device} bottom={32} accessibilityLabel={`${device.name}, состояние ${on ? 'включено' : 'выключено'}`} />
       <StateRow device={device} showRoom={showRoom} />
       <Pressable
@@ -52,6 +55,7 @@ export const SwitchTile = observer(function SwitchTile({ device, showRoom }: Kin
 
 const styles = StyleSheet.create({
   stateRow: { position: 'absolute', left: 16, right: 16, bottom: 8, flexDirection: 'row' },
+  grownStateRow: { marginHorizontal: 16, marginTop: -3, marginBottom: 8, flexDirection: 'row', flexWrap: 'wrap' },
   room: { flexShrink: 1 },
   // The padding makes a finger-sized target around the 24 badge, near the level of the icon.
   toggle: { position: 'absolute', top: 0, right: 0, padding: (minTouchTarget - 24) / 2 },

@@ -72,8 +72,10 @@ export const WindowOpenerPanel = observer(function WindowOpenerPanel({ device }:
 const styles = StyleSheet.create({
   panel: { margin: 10 },
   heading: { marginBottom: 10 },
+  // Onto a second line when larger text makes the five wider than the panel.
   segments: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignSelf: 'flex-start',
     gap: 1,
     padding: 5,

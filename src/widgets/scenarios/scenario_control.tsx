@@ -45,7 +45,7 @@ export function control(scenario: OxScenario): ReactElement {
 
 const styles = StyleSheet.create({
   card: {
-    flex: 1,
+    flexGrow: 1,
     alignSelf: 'stretch',
     ...softCard,
     justifyContent: 'center',
