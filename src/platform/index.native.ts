@@ -6,6 +6,7 @@ import { loadOxNative } from '../../modules/ox-native';
 import { readBuildSettings } from './build_settings';
 import { NativeBleCentral } from './native/ble_central';
 import { NativeDeviceInfo } from './native/device_info';
+import { NativeFileSharer } from './native/file_sharer';
 import { NativeKeyValueStore } from './native/key_value_store';
 import { NativeLocalNotifier } from './native/local_notifier';
 import { nativeNetwork } from './native/network';
@@ -34,5 +35,6 @@ export function createPlatform(): Platform {
       openSettings: () => Linking.openSettings(),
       requestCamera: () => Camera.requestCameraPermissionsAsync(),
     }),
+    sharer: new NativeFileSharer(),
   };
 }

@@ -4,6 +4,7 @@ import { unavailablePermissions } from './unavailable';
 import { WebBridgeClient } from './web/bridge_client';
 import { createWebBleCentral } from './web/ble_central';
 import { WebDeviceInfo } from './web/device_info';
+import { WebFileSharer } from './web/file_sharer';
 import { WebKeyValueStore } from './web/key_value_store';
 import { WebLocalNotifier } from './web/local_notifier';
 import { WebSecureStore } from './web/secure_store';
@@ -25,5 +26,6 @@ export function createPlatform(): Platform {
     https: bridge,
     ble: createWebBleCentral(undefined, () => bridge.radioUrl()),
     permissions: unavailablePermissions,
+    sharer: new WebFileSharer(),
   };
 }

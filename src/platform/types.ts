@@ -210,6 +210,12 @@ export interface Permissions {
   requestHostPermissions(): Promise<boolean>;
 }
 
+/** Hands a file to the user: the share sheet on phones, a download in the browser. */
+export interface FileSharer {
+  /** `fileName` is a plain name, no folder; resolves once the file has been handed over, rejects when that cannot be done. */
+  shareText(fileName: string, text: string): Promise<void>;
+}
+
 /** Everything the Controller receives from the platform. */
 export interface Platform {
   os: string;
@@ -225,4 +231,5 @@ export interface Platform {
   https: HttpsClient;
   ble: BleCentral;
   permissions: Permissions;
+  sharer: FileSharer;
 }

@@ -11,8 +11,9 @@ import { MainScreen } from './MainScreen';
 
 const settleDelayMs = 1000;
 
-/** Notifications, then the stored configuration; resolves once both have been started and loading is over. */
+/** Notifications, the support log's store, then the stored configuration; resolves once all have been started and loading is over. */
 function startUp(c: Controller): Promise<void> {
+  void c.logBook.start();
   c.notification.init().catch((error: unknown) => OxLog.error(`screens/index: notifications: ${String(error)}`));
   return c.config.loadConfiguration().catch((error: unknown) => {
     // An unreadable store leaves the model empty; the phone then starts unconfigured.
