@@ -14,6 +14,7 @@ import { findChromium, launchChromium } from './browser.mjs';
 import type { SimSwitch } from '../homelab/hub_devices';
 import { OxDevice } from '../src/core/types/ox_device';
 import { writePictureVideo, writeQrVideo } from './journeys/fake_camera.mjs';
+import { supportLog, watchSecrets } from './journeys/support_log.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -82,6 +83,7 @@ async function pickNetworkAndSend(page: Page, network: string, password: string)
 async function commissioning(demo: Demo, browser: Browser): Promise<Page | undefined> {
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
   recordConsole(page);
+  watchSecrets(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const hub = demo.lab.pairing.hub;
@@ -375,6 +377,7 @@ async function main(): Promise<void> {
   try {
     const page = await commissioning(demo, browser);
     if (page) {
+      await supportLog({ demo, page, check, outDir, typedPasswords: ['certainly-wrong'] });
       await faults(demo, page);
       await everyday(demo, page, executablePath, work);
     }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
@@ -47,6 +47,14 @@ export const ScreenIndex = observer(function ScreenIndex() {
       alive = false;
       if (timer !== undefined) clearTimeout(timer);
     };
+  }, [c]);
+
+  useEffect(() => {
+    // A phone may end the app unasked once it is in the background: the log's tail is stored then.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void c.logBook.flush();
+    });
+    return () => subscription.remove();
   }, [c]);
 
   if (!loaded) return <Busy />;

@@ -52,7 +52,7 @@ function fakePage() {
         return link;
       }) as unknown as Document['createElement'],
     },
-    createObjectURL: (blob) => NodeURL.createObjectURL(blob),
+    createObjectURL: (blob) => NodeURL.createObjectURL(blob as unknown as Parameters<typeof NodeURL.createObjectURL>[0]),
     revokeObjectURL: (url) => {
       revoked.push(url);
       NodeURL.revokeObjectURL(url);
