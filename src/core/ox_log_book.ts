@@ -8,8 +8,8 @@ export const logTailKey = 'logTail';
 
 export const logRingLimits: OxLogRingLimits = { maxLines: 3000, maxChars: 1_000_000, maxLineChars: 4000 };
 
-/** The stored tail stays small beside the configuration (a browser's storage holds about five million characters in all). */
-export const logTailMaxChars = 200_000;
+/** The stored tail stays small beside the configuration, which shares its store (a browser gives a site about five million characters in all). */
+export const logTailMaxChars = 100_000;
 
 /** New lines are stored at most this long after the first of them. */
 export const logTailDelayMs = 30_000;
