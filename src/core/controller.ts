@@ -76,7 +76,7 @@ export class Controller {
       onRecord: (hubId, record) => this.rxQueue.add(hubId, record),
       timers,
     });
-    this.rest = new OxRest(platform.settings, platform.https);
+    this.rest = new OxRest(platform.settings, platform.https, timers);
     this.rxQueue = new OxBrokerRxQueue({ home: this.home, session: this.mqtt.session, save: () => this.config.saveConfiguration(), timers });
     this.notification = new OxNotification(platform.notifier);
     this.navigatorKey = new OxNavigatorKey();
