@@ -1,14 +1,14 @@
 // The browser stage's accessibility audit: axe-core over a screen or dialog as a person sees it, the WCAG 2.2 A and AA
 // rules. Every result goes into test-output/e2e/a11y.json (scripts/a11y_table.mjs prints it as the README's table);
-// a serious or critical violation fails the screen's check, except a contrast failure of an element listed in
-// e2e/a11y_fixed_colours.mjs whose colours are the listed ones.
+// a serious or critical violation fails the screen's check, except what e2e/a11y_exceptions.mjs lists as fixed
+// by the design: a contrast failure in the listed colours, a name that is fixed as listed.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import axe from 'axe-core';
 
-import { fixedColourElements } from './a11y_fixed_colours.mjs';
+import { fixedColours, fixedNames } from './a11y_exceptions.mjs';
 
 export const auditTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const impacts = ['critical', 'serious', 'moderate', 'minor'];
@@ -47,21 +47,34 @@ async function animationsSettled(page) {
   }
 }
 
-/** The entry of the fixed-colour list that accepts a contrast failure, or undefined. */
-async function acceptedBy(page, node) {
-  const data = node.any.find((check) => check.id === 'color-contrast')?.data;
-  if (!data || node.target.length !== 1) return undefined;
-  const selectors = fixedColourElements.map((entry) => entry.selector);
-  const matches = await page.evaluate(
+/** Which of `selectors` the element of an axe target lies in, and its accessible name as axe computed it. */
+async function placeOf(page, node, selectors) {
+  if (node.target.length !== 1) return { inside: selectors.map(() => false) };
+  return page.evaluate(
     ([target, list]) => {
       const element = document.querySelector(target);
-      return list.map((selector) => element !== null && element.closest(selector) !== null);
+      return { inside: list.map((selector) => element !== null && element.closest(selector) !== null), name: element?.getAttribute('aria-label') };
     },
     [node.target[0], selectors],
   );
-  const fg = data.fgColor.toLowerCase();
-  const bg = data.bgColor.toLowerCase();
-  return fixedColourElements.find((entry, i) => matches[i] && entry.foreground === fg && entry.background === bg);
+}
+
+/** The entry of the exception lists that accepts this failing node, or undefined. */
+async function acceptedBy(page, rule, node) {
+  if (rule === 'color-contrast') {
+    const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+    if (!data) return undefined;
+    const { inside } = await placeOf(page, node, fixedColours.map((entry) => entry.selector));
+    const [fg, bg] = [data.fgColor.toLowerCase(), data.bgColor.toLowerCase()];
+    const entry = fixedColours.find((candidate, i) => inside[i] && candidate.foreground === fg && candidate.background === bg);
+    return entry && { element: entry.element, figure: `${data.contrastRatio}:1 (${fg} on ${bg}), ${data.expectedContrastRatio} asked` };
+  }
+  if (rule === 'label-content-name-mismatch') {
+    const { inside, name } = await placeOf(page, node, fixedNames.map((entry) => entry.selector));
+    const entry = fixedNames.find((candidate, i) => inside[i] && candidate.name === name);
+    return entry && { element: entry.element, figure: `named "${name}"` };
+  }
+  return undefined;
 }
 
 export function createAudit({ outDir, profile }) {
@@ -77,10 +90,9 @@ export function createAudit({ outDir, profile }) {
       for (const violation of results.violations) {
         const nodes = [];
         for (const node of violation.nodes) {
-          const accepted = violation.id === 'color-contrast' ? await acceptedBy(page, node) : undefined;
+          const accepted = await acceptedBy(page, violation.id, node);
           if (accepted) {
-            const data = node.any.find((check) => check.id === 'color-contrast').data;
-            entry.accepted.push({ element: accepted.element, target: node.target.join(' '), ratio: data.contrastRatio, expected: data.expectedContrastRatio });
+            entry.accepted.push({ rule: violation.id, impact: violation.impact, ...accepted, target: node.target.join(' ') });
           } else {
             nodes.push({ target: node.target.join(' '), html: node.html.slice(0, 200), summary: node.failureSummary });
           }

@@ -82,9 +82,10 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     await page.getByRole('button', { name: 'Редактирование' }).click();
     await page.getByText('Редактировать сценарий', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     const chosen = page.getByRole('button', { name: 'Свет в прихожей: Вкл' });
-    expectEqual(await chosen.getAttribute('aria-selected'), 'true', 'the relay\'s chosen action');
+    // A web button cannot carry aria-selected: the chosen one is a pressed toggle button.
+    expectEqual(await chosen.getAttribute('aria-pressed'), 'true', 'the relay\'s chosen action');
     expectEqual(await styleOf(chosen, 'background-color'), 'rgb(255, 116, 0)', 'chosen action fill');
-    expectEqual(await page.getByRole('button', { name: 'Кнопка 2' }).getAttribute('aria-selected'), 'true', 'condition button 2');
+    expectEqual(await page.getByRole('button', { name: 'Кнопка 2' }).getAttribute('aria-pressed'), 'true', 'condition button 2');
     await shot(page, 'scenario_add.png');
   });
 

@@ -9,6 +9,7 @@ import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
 import { createAudit } from './a11y_audit.mjs';
+import { checkAccessibleStates } from './a11y_states.mjs';
 import { startWebServer } from '../homelab/web_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -229,6 +230,7 @@ async function main() {
 
     await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
     await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
+    await checkAccessibleStates({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors });
     await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });

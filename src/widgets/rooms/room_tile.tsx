@@ -29,9 +29,10 @@ export const RoomTile = observer(function RoomTile({ room, testID = 'room-tile' 
           {room.name}
         </UIText>
       </View>
-      {/* After the name, as the card's accessible name reads them. */}
+      {/* After the name, as the card's accessible name reads them; the blank keeps the two words apart
+          where the page's text runs together, and draws nothing in front of the right-aligned number. */}
       <UIText testID={`${testID}-count`} variant="title" color={colors.accent} style={styles.count}>
-        {room.itemCount}
+        {` ${room.itemCount}`}
       </UIText>
     </View>
   );
