@@ -340,7 +340,8 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Выберите иконку' }).click();
     await page.getByTestId('room-picture-sheet').getByRole('button', { name: 'Детская' }).click();
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
-    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    // A room card is named with the number it shows.
+    await page.getByRole('button', { name: /^Кухня, \d+ элемент/ }).click();
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
     await page.getByRole('button', { name: 'Существующее устройство' }).click();
     await choose(device.id, device.type);

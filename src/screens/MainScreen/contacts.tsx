@@ -35,7 +35,8 @@ function ContactRow({ icon, label, url }: { icon: OxIconData; label: string; url
     <View style={styles.row}>
       <OxIcon icon={icon} size={24} color={colors.accent} />
       <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-        <UIText variant="body" color={colors.accent}>
+        {/* The glyph carries the accent; orange text on white cannot be read. */}
+        <UIText variant="body" color={colors.text}>
           {label}
         </UIText>
       </Pressable>
