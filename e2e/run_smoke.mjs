@@ -8,6 +8,8 @@ import { findChromium, launchChromium } from './browser.mjs';
 import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
+import { createAudit } from './a11y_audit.mjs';
+import { checkAccessibleStates } from './a11y_states.mjs';
 import { checkKeyboardFocus } from './keyboard_focus.mjs';
 import { checkTextSize } from './text_size.mjs';
 import { createTouchTargetAudit, minTarget } from './touch_targets.mjs';
@@ -19,6 +21,14 @@ const requireAll = process.env.REQUIRE_ALL === '1';
 const profile = process.env.APP_PROFILE ?? 'homelab';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
+const a11y = createAudit({ outDir, profile });
+// Every screen reached below is also measured for controls smaller than a fingertip; that check comes at the end.
+const targets = createTouchTargetAudit();
+const visitScreen = (page, screen) => targets.visit(page, screen);
+const audit = async (page, screen) => {
+  await a11y.audit(page, screen);
+  await visitScreen(page, screen);
+};
 
 function writeResults() {
   fs.mkdirSync(outDir, { recursive: true });
@@ -90,9 +100,6 @@ async function main() {
   const server = await startWebServer();
   server.serve(buildDir);
   const browser = await launchChromium(executablePath);
-  // Every screen reached below is measured for controls smaller than a fingertip; the check comes at the end.
-  const targets = createTouchTargetAudit();
-  const visitScreen = (page, screen) => targets.visit(page, screen);
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
     const errors = [];
@@ -136,7 +143,7 @@ async function main() {
     const shot = path.join(outDir, 'initial_configuration.png');
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
-    await visitScreen(page, 'initial_configuration');
+    await audit(page, 'initial_configuration');
 
     await check('without the homelab\'s radio the pairing screen says that this browser has no Bluetooth', async () => {
       await page.getByRole('button', { name: 'Сопряжение' }).click();
@@ -144,7 +151,7 @@ async function main() {
       const pairingShot = path.join(outDir, 'pairing_without_bluetooth.png');
       await page.screenshot({ path: pairingShot });
       console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
-      await visitScreen(page, 'pairing_without_bluetooth');
+      await audit(page, 'pairing_without_bluetooth');
     });
 
     await check('"Фото QR" in a browser without a camera asks for it once and says why there is no picture', async () => {
@@ -167,7 +174,7 @@ async function main() {
         const qrShot = path.join(outDir, 'qr_without_camera.png');
         await qrPage.screenshot({ path: qrShot });
         console.log(`  screenshot: ${path.relative(root, qrShot)}`);
-        await visitScreen(qrPage, 'qr_without_camera');
+        await audit(qrPage, 'qr_without_camera');
       } finally {
         await qrPage.close();
       }
@@ -213,7 +220,7 @@ async function main() {
     const messageShot = path.join(outDir, 'main_screen_message.png');
     await enrolled.screenshot({ path: messageShot });
     console.log(`  screenshot: ${path.relative(root, messageShot)}`);
-    await visitScreen(enrolled, 'main_screen_message');
+    await audit(enrolled, 'main_screen_message');
 
     await check('without a broker link the main screen is covered by the connecting dialog', async () => {
       await advanceClockUntil(enrolled, enrolled.getByText('Соединение с сервером...', { exact: true }));
@@ -225,13 +232,14 @@ async function main() {
     const mainShot = path.join(outDir, 'main_screen.png');
     await enrolled.screenshot({ path: mainShot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, mainShot)}`);
-    await visitScreen(enrolled, 'main_screen');
+    await audit(enrolled, 'main_screen');
     await check('the enrolled page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
-    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, visitScreen });
+    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
+    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
+    await checkAccessibleStates({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors });
     await checkKeyboardFocus({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors, visitScreen });
     await checkTextSize({ browser, url: server.url, outDir, root, check, advanceClockUntil, expectEqual, errors });
     await check('the everyday screens raised no script error', async () => {
@@ -252,7 +260,6 @@ async function main() {
       await check('the device gallery opens from its link in a development build', async () => {
         await gallery.getByRole('heading', { name: 'Галерея устройств' }).waitFor({ state: 'visible', timeout: 15000 });
         await notifications.scrollIntoViewIfNeeded();
-        await visitScreen(gallery, 'device_gallery');
       });
       await check('"Включить уведомления" draws an accent thumb on a light accent track when on, grey when off', async () => {
         const parts = () =>
@@ -275,6 +282,7 @@ async function main() {
         const shot = path.join(outDir, 'device_gallery_switch.png');
         await gallery.getByTestId('gallery-0000000000000037').screenshot({ path: shot });
         console.log(`  screenshot: ${path.relative(root, shot)}`);
+        await audit(gallery, 'device_gallery');
         await gallery.getByRole('switch', { name: 'Включить уведомления' }).first().click();
         await settled({ thumb: 'rgb(199, 199, 199)', track: 'rgb(227, 227, 227)' });
       });
@@ -283,9 +291,11 @@ async function main() {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, visitScreen });
+    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, audit });
+    await a11y.checkAll(check);
     await check(`every control a finger presses is at least ${minTarget} × ${minTarget} on each screen reached (${targets.screens} screens)`, async () => targets.assertNone());
   } finally {
+    console.log(`  accessibility audit: ${path.relative(root, a11y.write())}`);
     await browser.close();
     await server.close();
     fs.rmSync(buildDir, { recursive: true, force: true });

@@ -194,7 +194,8 @@ export async function pageAddresses({ demo, check, shot }: JourneyKit, page: Pag
     await header('Мой дом');
     await closeDrawer();
     await page.getByRole('tab', { name: 'Комнаты' }).click();
-    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    // A room card is named with the number it shows.
+    await page.getByRole('button', { name: /^Кухня, \d+ элемент/ }).click();
     await page.waitForURL(/\/RoomShow\?roomId=\d+$/, { timeout: 10_000 });
     await page.reload();
     await header('Кухня');

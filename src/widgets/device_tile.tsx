@@ -14,11 +14,19 @@ const ringWidth = 6;
  */
 export const DeviceTileCellSize = createContext<{ width: number; height: number } | undefined>(undefined);
 
+/**
+ * The button a grid cell stretches over its tile (opening the device, a long press for its sheet). The tile
+ * draws it above its texts and below its own controls, so that no control sits inside another.
+ */
+export const DeviceTileCover = createContext<ReactNode>(null);
+
 export interface DeviceTileProps {
   highlighted: boolean;
   /** No drop shadow (the add-a-device placeholders); the ring still shows when highlighted. */
   flat?: boolean;
   children?: ReactNode;
+  /** The tile's own buttons (a switch's toggle), drawn above the cell's cover. */
+  controls?: ReactNode;
   testID?: string;
 }
 
@@ -32,8 +40,9 @@ export function useTileGrown(): boolean {
  * content is clipped by an inner one, which would otherwise clip them too. With larger text
  * the size is the least it takes, and it fills a cell that its row has made higher.
  */
-export function DeviceTile({ highlighted, flat = false, children, testID = 'device-tile' }: DeviceTileProps) {
+export function DeviceTile({ highlighted, flat = false, children, controls, testID = 'device-tile' }: DeviceTileProps) {
   const cell = useContext(DeviceTileCellSize);
+  const cover = useContext(DeviceTileCover);
   const grown = useTileGrown();
   const size = grown ? [styles.grownSize, cell && { width: cell.width, minHeight: cell.height }] : [styles.size, cell];
   return (
@@ -45,6 +54,12 @@ export function DeviceTile({ highlighted, flat = false, children, testID = 'devi
       <View testID={`${testID}-content`} style={[styles.content, grown ? styles.grownContent : styles.fill]}>
         {children}
       </View>
+      {cover}
+      {controls !== undefined && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {controls}
+        </View>
+      )}
     </View>
   );
 }

@@ -119,8 +119,8 @@ const ConnectingCard = observer(function ConnectingCard({ onSetUpAgain }: { onSe
   const problem = useController().mqtt.linkProblem;
   const focusTarget = useLayerFocusTarget();
   return (
-    <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
-      <UICircularProgressIndicator />
+    <View testID="connecting-dialog" role="dialog" aria-modal accessibilityLabel="Соединение с сервером" style={styles.card}>
+      <UICircularProgressIndicator accessibilityLabel="Соединение с сервером" />
       <UIText ref={focusTarget} variant="title" align="center">
         Соединение с сервером...
       </UIText>

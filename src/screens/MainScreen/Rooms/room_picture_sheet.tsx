@@ -5,6 +5,7 @@ import { type NativeScrollEvent, Pressable, ScrollView, StyleSheet, View, useWin
 import { OxRoom } from '../../../core/types/ox_room';
 import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon, UIText } from '../../../widgets';
+import { chosenButtonState } from '../../../widgets/accessibility';
 import { showBottomSheet } from '../../../widgets/dialog_host';
 import { useLayerFocusTarget } from '../../../widgets/layer_focus';
 import { colors, minTouchTarget, space, withOpacity } from '../../../widgets/theme';
@@ -61,7 +62,7 @@ const RoomPictureSheet = observer(function RoomPictureSheet({ form, onClose }: {
                 ref={index === 0 ? focusTarget : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: chosen }}
+                {...chosenButtonState(chosen)}
                 onPress={() => {
                   form.pickPicture(iconId);
                   onClose();
