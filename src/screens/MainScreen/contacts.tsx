@@ -67,7 +67,8 @@ function SendLogRow() {
         onPress={onPress}
         style={({ pressed }) => [styles.link, pressed && styles.pressed, sending && styles.sending]}
       >
-        <UIText variant="body" color={colors.accent}>
+        {/* As the contact rows: the glyph carries the accent, the text must be read. */}
+        <UIText variant="body" color={colors.text}>
           {sendLogLabel}
         </UIText>
       </Pressable>
