@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
-import { Text, type TextProps } from 'react-native';
+import { Platform, Text, type TextProps, type TextStyle } from 'react-native';
 
-import { scalableText, scaledLines, useFontScale } from './text_scale';
+import { remText, scalableText, scaledLines, useFontScale } from './text_scale';
 import { textVariants, type TextVariant } from './theme';
 
 /** What a ref to a `UIText` holds: the text's host view. */
@@ -16,6 +16,10 @@ export interface UITextProps extends TextProps {
   ref?: Ref<Text>;
 }
 
+// The type styles at the reader's text size, worked out once.
+const variants: Record<TextVariant, TextStyle> =
+  Platform.OS === 'web' ? (Object.fromEntries(Object.entries(textVariants).map(([name, style]) => [name, remText(style)])) as Record<TextVariant, TextStyle>) : textVariants;
+
 /**
  * The app's one text component: Raleway in one of the type styles of the theme, at the reader's text size.
  * `style` may still add layout (margins, flex, position) and, where it must, a line height. A limit of
@@ -27,7 +31,7 @@ export function UIText({ variant = 'body', color, align, style, numberOfLines, .
     <Text
       {...rest}
       numberOfLines={scaledLines(numberOfLines, fontScale)}
-      style={scalableText([textVariants[variant], color !== undefined && { color }, align !== undefined && { textAlign: align }, style])}
+      style={[variants[variant], color !== undefined && { color }, align !== undefined && { textAlign: align }, style !== undefined && scalableText(style)]}
     />
   );
 }
