@@ -167,7 +167,8 @@ async function roomsShown(page: Page, names: string[]): Promise<void> {
 /** Every page has an address: the browser's Back and Forward move within the app, and a reload stays where it was. */
 export async function pageAddresses({ demo, check, shot }: JourneyKit, page: Page): Promise<void> {
   const at = (path: string) => page.waitForURL(new URL(path, demo.web.origin).href, { timeout: 10_000 });
-  const header = (name: string) => page.getByRole('heading', { name, exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+  // The main screen's title lies behind the drawer that the pages opened from it leave open, out of a screen reader's reach.
+  const header = (name: string) => page.getByRole('heading', { name, exact: true, includeHidden: true }).waitFor({ state: 'visible', timeout: 20_000 });
   const closeDrawer = async () => {
     const scrim = page.getByRole('button', { name: 'Закрыть меню' });
     if (await scrim.isVisible()) await scrim.click({ position: { x: 400, y: 100 } });
