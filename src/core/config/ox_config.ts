@@ -9,9 +9,11 @@ import { OxRoom } from '../types/ox_room';
 import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
+import { certificateCopyKey } from './ox_credentials';
 import { OxIdentityStore } from './ox_identity_store';
 import type { OxPhoneIdentity } from './ox_phone_identity';
 import { stringifyJson } from './ox_json';
+import { OxListText } from './ox_list_text';
 import { readStoredList } from './ox_stored_list';
 
 type ListKey = 'devices' | 'scenarios' | 'rooms' | 'events' | 'favoriteScenarios' | 'favoriteDevices';
@@ -58,6 +60,14 @@ export class OxConfig {
   /** Lists that did not load whole: references into them are written as they are. */
   private readonly incomplete = new Set<ConfigKey>();
   private readonly identityStore: OxIdentityStore;
+  /**
+   * What the plain store holds, as far as a load and the writes since tell: a save leaves out
+   * an entry that already holds the text it would write, so the store ends as a whole save
+   * would leave it.
+   */
+  private readonly storedTexts = new Map<string, string>();
+  /** The lists' texts, record by record, so that a save stringifies only the records that changed. */
+  private readonly listTexts = { devices: new OxListText(), scenarios: new OxListText(), rooms: new OxListText(), events: new OxListText() };
 
   constructor(
     private readonly store: KeyValueStore,
@@ -98,9 +108,9 @@ export class OxConfig {
     const home = this.home;
     switch (key) {
       case 'devices':
-        return stringifyJson(this.listDevices());
+        return this.listTexts.devices.of(this.listDevices());
       case 'scenarios':
-        return stringifyJson(this.listScenarios());
+        return this.listTexts.scenarios.of(this.listScenarios());
       case 'deviceId':
         return this.identity.current.deviceId;
       case 'certificate':
@@ -108,9 +118,9 @@ export class OxConfig {
       case 'key':
         return this.identity.current.key;
       case 'rooms':
-        return stringifyJson(this.listRooms());
+        return this.listTexts.rooms.of(this.listRooms());
       case 'events':
-        return stringifyJson(this.listEvents());
+        return this.listTexts.events.of(this.listEvents());
       case 'favoriteScenarios': {
         const known = this.knownScenarios();
         return stringifyJson(home.favoriteScenarios.filter((id) => known(id)));
@@ -177,11 +187,18 @@ export class OxConfig {
       writes.push([key, texts[key]]);
       written.push(key);
     }
-    try {
-      await this.store.multiSet(writes);
-    } catch (error) {
-      this.identityStore.plainWriteFailed();
-      throw error;
+    // An entry that holds its text already is left as it is: the store ends the same.
+    const changed = writes.filter(([name, text]) => this.storedTexts.get(name) !== text);
+    if (changed.length > 0) {
+      try {
+        await this.store.multiSet(changed);
+      } catch (error) {
+        // What a failed write left in its entries is not known.
+        for (const [name] of changed) this.storedTexts.delete(name);
+        this.identityStore.plainWriteFailed();
+        throw error;
+      }
+      for (const [name, text] of changed) this.storedTexts.set(name, text);
     }
     for (const key of written) {
       this.held.delete(key);
@@ -228,11 +245,14 @@ export class OxConfig {
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const [{ entries, unreadable }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
+    const [{ entries, unreadable, stored: entriesStored }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
     // What an earlier load found held or damaged is read afresh.
     this.held.clear();
     this.damaged.clear();
     this.incomplete.clear();
+    this.storedTexts.clear();
+    for (const [name, text] of entriesStored) this.storedTexts.set(name, text);
+    if (own.certificateCopy) this.storedTexts.set(certificateCopyKey, own.certificateCopy);
     const home = this.home;
     for (const key of unreadable) this.incomplete.add(key);
 
