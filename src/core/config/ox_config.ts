@@ -12,8 +12,7 @@ import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, ty
 import { certificateCopyKey } from './ox_credentials';
 import { OxIdentityStore } from './ox_identity_store';
 import type { OxPhoneIdentity } from './ox_phone_identity';
-import { stringifyJson } from './ox_json';
-import { OxListText } from './ox_list_text';
+import { OxEntryTexts } from './ox_entry_texts';
 import { readStoredList } from './ox_stored_list';
 
 type ListKey = 'devices' | 'scenarios' | 'rooms' | 'events' | 'favoriteScenarios' | 'favoriteDevices';
@@ -57,8 +56,6 @@ export class OxConfig {
   private readonly held = new Map<ConfigKey, string>();
   /** Texts of damaged entries, written under their backup key by the save that replaces them. */
   private readonly damaged = new Map<ConfigKey, string>();
-  /** Lists that did not load whole: references into them are written as they are. */
-  private readonly incomplete = new Set<ConfigKey>();
   private readonly identityStore: OxIdentityStore;
   /**
    * What the plain store holds, as far as a load and the writes since tell: a save leaves out
@@ -66,8 +63,8 @@ export class OxConfig {
    * would leave it.
    */
   private readonly storedTexts = new Map<string, string>();
-  /** The lists' texts, record by record, so that a save stringifies only the records that changed. */
-  private readonly listTexts = { devices: new OxListText(), scenarios: new OxListText(), rooms: new OxListText(), events: new OxListText() };
+  /** The lists' texts, kept between saves so that a save makes again only what changed. */
+  private readonly texts: OxEntryTexts;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -78,6 +75,12 @@ export class OxConfig {
     private readonly identity: OxPhoneIdentity,
   ) {
     this.identityStore = new OxIdentityStore(store, secure);
+    this.texts = new OxEntryTexts(home);
+  }
+
+  /** Lists that did not load whole: references into them are written as they are. */
+  private get incomplete(): Set<ConfigKey> {
+    return this.texts.incomplete;
   }
 
   /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
@@ -105,12 +108,11 @@ export class OxConfig {
 
   /** The text a save writes now for one entry. */
   private entryText(key: ConfigKey): string {
-    const home = this.home;
     switch (key) {
       case 'devices':
-        return this.listTexts.devices.of(this.listDevices());
+        return this.texts.devices();
       case 'scenarios':
-        return this.listTexts.scenarios.of(this.listScenarios());
+        return this.texts.scenarios();
       case 'deviceId':
         return this.identity.current.deviceId;
       case 'certificate':
@@ -118,31 +120,14 @@ export class OxConfig {
       case 'key':
         return this.identity.current.key;
       case 'rooms':
-        return this.listTexts.rooms.of(this.listRooms());
+        return this.texts.rooms();
       case 'events':
-        return this.listTexts.events.of(this.listEvents());
-      case 'favoriteScenarios': {
-        const known = this.knownScenarios();
-        return stringifyJson(home.favoriteScenarios.filter((id) => known(id)));
-      }
-      case 'favoriteDevices': {
-        const known = this.knownDevices();
-        return stringifyJson(home.favoriteDevices.filter((id) => known(id)));
-      }
+        return this.texts.events();
+      case 'favoriteScenarios':
+        return this.texts.favoriteScenarios();
+      case 'favoriteDevices':
+        return this.texts.favoriteDevices();
     }
-  }
-
-  /** References to devices that are written: those in the list, or all while the list did not load whole. */
-  private knownDevices(): (id: string) => boolean {
-    if (this.incomplete.has('devices')) return () => true;
-    const home = this.home;
-    return (id) => home.hasDevice(id);
-  }
-
-  private knownScenarios(): (id: number) => boolean {
-    if (this.incomplete.has('scenarios')) return () => true;
-    const ids = new Set(this.home.scenarios.map((scenario) => scenario.scId));
-    return (id) => ids.has(id);
   }
 
   /** The stored text of an entry that could not be read at start ("" when absent), or undefined while it still cannot be read. */
@@ -208,31 +193,17 @@ export class OxConfig {
   }
 
   listDevices(): OxJsonRecord[] {
-    const records: OxJsonRecord[] = [];
-    // A plain copy is walked several times faster than the observable list.
-    for (const device of this.home.devices.slice()) {
-      if (device.removed) continue;
-      const entry = device.type === 0 ? undefined : catalogueEntry(device.type);
-      if (!entry) {
-        OxLog.warning(`core/ox_config: unable to save unknown device, type: ${device.type.toString(16)}`);
-      } else if (!entry.kind) {
-        OxLog.warning(`core/ox_config: not saving known type, type: ${device.type.toString(16)}`);
-      } else {
-        records.push(device.serialize());
-      }
-    }
-    return records;
+    return this.home.devices.filter((device) => this.texts.saved(device)).map((device) => device.serialize());
   }
 
   listScenarios(): OxJsonRecord[] {
-    const records = this.home.scenarios.map((scenario) => scenario.serialize());
+    const records = this.texts.scenarioRecords();
     OxLog.debug(`ox_config/listScenarios: ${records.length}`);
     return records;
   }
 
   listRooms(): OxJsonRecord[] {
-    const known = { device: this.knownDevices(), scenario: this.knownScenarios() };
-    const records = this.home.rooms.filter((room) => !room.removed).map((room) => room.serialize(known));
+    const records = this.texts.roomRecords();
     OxLog.debug(`ox_config/listRooms: ${records.length}`);
     return records;
   }

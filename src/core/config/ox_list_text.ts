@@ -13,16 +13,24 @@ export function sameStoredForm(a: unknown, b: unknown): boolean {
     for (let i = 0; i < a.length; i += 1) if (!sameStoredForm(a[i], other[i])) return false;
     return true;
   }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  const otherKeys = Object.keys(right);
-  if (keys.length !== otherKeys.length) return false;
-  for (let i = 0; i < keys.length; i += 1) {
-    const key = keys[i];
-    if (key !== otherKeys[i] || !sameStoredForm(left[key], right[key])) return false;
+  return sameRecord(a as Record<string, unknown>, b as Record<string, unknown>, Object.keys(b));
+}
+
+/** `record` has the keys of `previous`, in the order `keys` gives them, with the same stored values. */
+function sameRecord(record: Record<string, unknown>, previous: Record<string, unknown>, keys: readonly string[]): boolean {
+  let i = 0;
+  // for…in walks a record's keys in order without making a list of them.
+  for (const key in record) {
+    if (key !== keys[i] || !sameStoredForm(record[key], previous[key])) return false;
+    i += 1;
   }
-  return true;
+  return i === keys.length;
+}
+
+interface Written {
+  record: Record<string, unknown>;
+  keys: readonly string[];
+  text: string;
 }
 
 /**
@@ -31,28 +39,30 @@ export function sameStoredForm(a: unknown, b: unknown): boolean {
  * only the records that changed. The text is what stringifyJson writes for the whole list.
  */
 export class OxListText {
-  private records: unknown[] = [];
-  private parts: string[] = [];
+  private written: Written[] = [];
   private text = '[]';
 
-  /** The text of a list of records; the same string as last time when none changed. */
-  of(records: readonly unknown[]): string {
-    const previous = this.records;
-    const previousParts = this.parts;
-    const parts = new Array<string>(records.length);
+  /** The text of a list of records (plain objects); the same string as last time when none changed. */
+  of(records: ReadonlyArray<Record<string, unknown>>): string {
+    const previous = this.written;
+    const written = new Array<Written>(records.length);
     let changed = records.length !== previous.length;
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i];
-      if (i < previous.length && sameStoredForm(record, previous[i])) {
-        parts[i] = previousParts[i];
+      const before = previous[i];
+      if (before !== undefined && sameRecord(record, before.record, before.keys)) {
+        written[i] = before;
       } else {
-        parts[i] = stringifyJson(record);
+        written[i] = { record, keys: Object.keys(record), text: stringifyJson(record) };
         changed = true;
       }
     }
-    this.records = records.slice();
-    this.parts = parts;
-    if (changed) this.text = `[${parts.join(',')}]`;
+    this.written = written;
+    if (changed) {
+      const parts = new Array<string>(written.length);
+      for (let i = 0; i < written.length; i += 1) parts[i] = written[i].text;
+      this.text = `[${parts.join(',')}]`;
+    }
     return this.text;
   }
 }

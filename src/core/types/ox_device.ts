@@ -1,3 +1,5 @@
+import type { IObservableValue } from 'mobx';
+
 import { describeError, OxLog } from '../ox_log';
 import { systemTimers } from '../ox_timers';
 import { ConfigMode, HubCommand, StatusMode } from '../qnp_constants';
@@ -52,6 +54,7 @@ export class OxDevice {
   private readonly observedName = observed('');
   private readonly observedIconId = observed(0);
   private readonly observedRemoved = observed(false);
+  private changes = 0;
 
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
     this.hubId = hubId;
@@ -67,7 +70,7 @@ export class OxDevice {
   }
 
   set name(value: string) {
-    this.observedName.set(value);
+    this.setStored(this.observedName, value);
   }
 
   get iconId(): number {
@@ -75,7 +78,7 @@ export class OxDevice {
   }
 
   set iconId(value: number) {
-    this.observedIconId.set(value);
+    this.setStored(this.observedIconId, value);
   }
 
   /** Marked for removal: the lists drop it at their next pruning, the store never writes it. */
@@ -85,6 +88,21 @@ export class OxDevice {
 
   set removed(value: boolean) {
     this.observedRemoved.set(value);
+  }
+
+  /**
+   * Counts changes of the fields the store writes (the kinds' too): a save writes again only
+   * the devices whose count moved since the last one.
+   */
+  get revision(): number {
+    return this.changes;
+  }
+
+  /** Sets a field that the store writes; another value counts as a change of the record. */
+  protected setStored<T>(box: IObservableValue<T>, value: T): void {
+    if (Object.is(box.get(), value)) return;
+    box.set(value);
+    this.changes += 1;
   }
 
   /** The placeholder that lookups return instead of nothing. */

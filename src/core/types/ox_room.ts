@@ -59,7 +59,17 @@ export class OxRoom {
   constructor(id: number, name: string) {
     this.id = id;
     this.name = name;
-    makeObservable(this, { name: observable, iconId: observable, deviceIdList: observable, scenarioIdList: observable, removed: observable });
+    // Every field the store writes is observable: the store's text of the rooms is computed from them.
+    makeObservable(this, {
+      id: observable,
+      name: observable,
+      iconId: observable,
+      image: observable,
+      deviceIdList: observable,
+      scenarioIdList: observable,
+      groupIdList: observable,
+      removed: observable,
+    });
   }
 
   static empty(): OxRoom {

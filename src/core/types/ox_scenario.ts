@@ -17,6 +17,7 @@ export class OxScenarioTarget {
     this.dstId = dstId;
     this.dstCh = dstCh;
     this.dstData = dstData;
+    makeObservable(this, { dstId: observable, dstCh: observable, dstData: observable });
   }
 
   static empty(): OxScenarioTarget {
@@ -66,7 +67,18 @@ export class OxScenario {
     this.scId = scId;
     this.srcId = srcId;
     this.scName = scName === '' ? 'Сценарий без названия' : scName;
-    makeObservable(this, { scName: observable, scIconId: observable, dstValues: observableShallow, removed: observable });
+    // Every field the store writes is observable, the targets' too: the store's text of the scenarios is computed from them.
+    makeObservable(this, {
+      scId: observable,
+      scName: observable,
+      scDescription: observable,
+      scIconId: observable,
+      hubId: observable,
+      srcId: observable,
+      srcCh: observable,
+      dstValues: observableShallow,
+      removed: observable,
+    });
   }
 
   static empty(): OxScenario {

@@ -21,7 +21,7 @@ export class OxSwitch extends OxRx {
   }
 
   set state(value: number) {
-    this.observedState.set(value);
+    this.setStored(this.observedState, value);
   }
 
   /** False while a tile toggle waits for the hub to confirm. */

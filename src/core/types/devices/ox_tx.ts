@@ -24,7 +24,7 @@ export class OxTx extends OxDevice {
   }
 
   set enableNotifications(value: boolean) {
-    this.observedNotifications.set(value);
+    this.setStored(this.observedNotifications, value);
   }
 
   /** Any channel lit: the tile is highlighted. */

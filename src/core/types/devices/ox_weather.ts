@@ -19,7 +19,7 @@ export class OxWeather extends OxDevice {
   }
 
   set temperature(value: number) {
-    this.observedTemperature.set(value);
+    this.setStored(this.observedTemperature, value);
   }
 
   /** Relative humidity in percent. */
@@ -28,7 +28,7 @@ export class OxWeather extends OxDevice {
   }
 
   set humidity(value: number) {
-    this.observedHumidity.set(value);
+    this.setStored(this.observedHumidity, value);
   }
 
   get favorite(): boolean {
@@ -36,7 +36,7 @@ export class OxWeather extends OxDevice {
   }
 
   set favorite(value: boolean) {
-    this.observedFavorite.set(value);
+    this.setStored(this.observedFavorite, value);
   }
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */

@@ -26,7 +26,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set position(value: number) {
-    this.observedPosition.set(value);
+    this.setStored(this.observedPosition, value);
   }
 
   /** Battery charge in percent. */
@@ -35,7 +35,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set charge(value: number) {
-    this.observedCharge.set(value);
+    this.setStored(this.observedCharge, value);
   }
 
   /** Degrees Celsius. */
@@ -44,7 +44,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set temperature(value: number) {
-    this.observedTemperature.set(value);
+    this.setStored(this.observedTemperature, value);
   }
 
   /** Moves the sash; shows the target at once when the command was handed over. */
