@@ -1,3 +1,5 @@
+import type { IObservableArray } from 'mobx';
+
 import type { OxHome } from '../home/ox_home';
 import { describeError, OxLog } from '../ox_log';
 import { type OxDevice } from '../types/ox_device';
@@ -42,6 +44,11 @@ function eachRecord<T>(records: unknown[], what: string, read: (record: unknown)
     apply(value);
   }
   return skipped;
+}
+
+/** Appends records to a model list, in pieces small enough for one call's arguments. */
+function appendAll<T>(list: IObservableArray<T>, records: T[]): void {
+  for (let from = 0; from < records.length; from += 10_000) list.push(...records.slice(from, from + 10_000));
 }
 
 /** Keeps the home model and the broker credentials across restarts. */
@@ -276,6 +283,7 @@ export class OxConfig {
   applyDevices(records: unknown[]): number {
     const home = this.home;
     const loaded = new Set(home.devices.map((d) => `${d.hubId}:${d.id}`));
+    const devices: OxDevice[] = [];
     let skipped = 0;
     for (const record of records) {
       const type = (record as OxJsonRecord | null)?.type;
@@ -293,9 +301,11 @@ export class OxConfig {
         const key = `${device.hubId}:${device.id}`;
         if (loaded.has(key)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
         loaded.add(key);
-        home.devices.push(device);
+        devices.push(device);
       });
     }
+    // Appended at once: the list's observers hear of them once.
+    appendAll(home.devices, devices);
     return skipped;
   }
 
@@ -303,30 +313,45 @@ export class OxConfig {
     const home = this.home;
     home.scenarios.clear();
     OxLog.debug(`ox_config/applyScenarios: ${records.length}`);
-    return eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
+    const scenarios: OxScenario[] = [];
+    let next = home.nextScenarioId;
+    const skipped = eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
       if (scenario.scId === null) return;
-      if (scenario.scId >= home.nextScenarioId) home.nextScenarioId = scenario.scId + 1;
-      home.scenarios.push(scenario);
+      if (scenario.scId >= next) next = scenario.scId + 1;
+      scenarios.push(scenario);
     });
+    appendAll(home.scenarios, scenarios);
+    home.nextScenarioId = next;
+    return skipped;
   }
 
   applyEvents(records: unknown[]): number {
     const home = this.home;
     home.events.clear();
     OxLog.debug(`ox_config/applyEvents: ${records.length}`);
-    return eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
-      if (event.id >= home.nextEventId) home.nextEventId = event.id + 1;
-      home.events.push(event);
+    const events: OxEvent[] = [];
+    let next = home.nextEventId;
+    const skipped = eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
+      if (event.id >= next) next = event.id + 1;
+      events.push(event);
     });
+    appendAll(home.events, events);
+    home.nextEventId = next;
+    return skipped;
   }
 
   applyRooms(records: unknown[]): number {
     const home = this.home;
     home.rooms.clear();
     OxLog.debug(`ox_config/applyRooms: ${records.length}`);
-    return eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
-      if (room.id >= home.nextRoomId) home.nextRoomId = room.id + 1;
-      home.rooms.push(room);
+    const rooms: OxRoom[] = [];
+    let next = home.nextRoomId;
+    const skipped = eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
+      if (room.id >= next) next = room.id + 1;
+      rooms.push(room);
     });
+    appendAll(home.rooms, rooms);
+    home.nextRoomId = next;
+    return skipped;
   }
 }

@@ -51,7 +51,7 @@ export class OxDevice {
   readonly selectableIconIds = selectableIconIds;
   /** Set by the home as the device enters its list. */
   home: OxDeviceHome = noHome;
-  private readonly observedName = observed('');
+  private readonly observedName: IObservableValue<string>;
   private readonly observedIconId = observed(0);
   private readonly observedRemoved = observed(false);
   private changes = 0;
@@ -59,7 +59,7 @@ export class OxDevice {
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
     this.hubId = hubId;
     this.id = id;
-    this.name = name === '' ? OxDevice.getDefaultDeviceName(type) : name;
+    this.observedName = observed(name === '' ? OxDevice.getDefaultDeviceName(type) : name);
     this.type = type;
     this.protocol = protocol;
     this.channelCount = OxDevice.getChannelCount(type);

@@ -10,13 +10,17 @@ const highlightMs = 5000;
 
 /** A transmitter: buttons, wall switches and sensors that report events. */
 export class OxTx extends OxDevice {
-  /** Channel index (from 0) → 1 while an event is less than 5 seconds old. */
-  channelStates: ObservableMap<number, number>;
+  private states?: ObservableMap<number, number>;
   private readonly observedNotifications = observed(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
-    this.channelStates = observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
+  }
+
+  /** Channel index (from 0) → 1 while an event is less than 5 seconds old; made when first needed, as a home loads thousands. */
+  get channelStates(): ObservableMap<number, number> {
+    this.states ??= observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
+    return this.states;
   }
 
   get enableNotifications(): boolean {
