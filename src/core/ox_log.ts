@@ -98,9 +98,17 @@ const consoleSink: LogSink = (line) => console.log(line);
 let sink: LogSink = consoleSink;
 let clock: LogClock = systemClock;
 
+/** The last message found to need no escapes: the same text again (a line made once and logged often) is not scanned again. */
+let lastClean = '';
+
 function log(message: string, level: number): void {
   const stamp = clock === systemClock ? systemStamp() : stampText(clock());
-  sink(stamp + markerOf(level) + escapeControls(message));
+  let text = message;
+  if (message !== lastClean) {
+    text = escapeControls(message);
+    if (text === message && message.length < 200) lastClean = message;
+  }
+  sink(stamp + markerOf(level) + text);
 }
 
 export const OxLog = {

@@ -46,6 +46,26 @@ function eachRecord<T>(records: unknown[], what: string, read: (record: unknown)
   return skipped;
 }
 
+/** Hub and device identifier pairs; most devices are on one hub, so the first hub of each identifier needs no key of its own. */
+class DeviceKeys {
+  private readonly firstHub = new Map<string, string>();
+  private readonly others = new Set<string>();
+
+  /** False when the pair was there already. */
+  add(hubId: string, id: string): boolean {
+    const first = this.firstHub.get(id);
+    if (first === undefined) {
+      this.firstHub.set(id, hubId);
+      return true;
+    }
+    if (first === hubId) return false;
+    const key = `${hubId}:${id}`;
+    if (this.others.has(key)) return false;
+    this.others.add(key);
+    return true;
+  }
+}
+
 /** Appends records to a model list, in pieces small enough for one call's arguments. */
 function appendAll<T>(list: IObservableArray<T>, records: T[]): void {
   for (let from = 0; from < records.length; from += 10_000) list.push(...records.slice(from, from + 10_000));
@@ -282,7 +302,8 @@ export class OxConfig {
   /** Appends the stored devices (the list is not cleared first); returns how many could not be read. */
   applyDevices(records: unknown[]): number {
     const home = this.home;
-    const loaded = new Set(home.devices.map((d) => `${d.hubId}:${d.id}`));
+    const loaded = new DeviceKeys();
+    for (const device of home.devices) loaded.add(device.hubId, device.id);
     const devices: OxDevice[] = [];
     let skipped = 0;
     for (const record of records) {
@@ -297,12 +318,16 @@ export class OxConfig {
         OxLog.warning(`core/ox_config: not loading known type, type: ${type}`);
         continue;
       }
-      skipped += eachRecord<OxDevice>([record], 'device', deviceReaders[kind], (device) => {
-        const key = `${device.hubId}:${device.id}`;
-        if (loaded.has(key)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
-        loaded.add(key);
-        devices.push(device);
-      });
+      let device: OxDevice;
+      try {
+        device = deviceReaders[kind](record);
+      } catch (error) {
+        OxLog.warning(`core/ox_config: skipped a stored device: ${describeError(error)}`);
+        skipped += 1;
+        continue;
+      }
+      if (!loaded.add(device.hubId, device.id)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
+      devices.push(device);
     }
     // Appended at once: the list's observers hear of them once.
     appendAll(home.devices, devices);

@@ -1,12 +1,10 @@
-import type { IObservableValue } from 'mobx';
-
 import { describeError, OxLog } from '../ox_log';
 import { systemTimers } from '../ox_timers';
 import { ConfigMode, HubCommand, StatusMode } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { blankIcon, catalogueEntry, chosenIcons, hubControlChannel, selectableIconIds } from './ox_device_catalogue';
 import type { OxIconData } from './ox_icon';
-import { observed } from './ox_observed';
+import { OxField, OxLazyAtom } from './ox_observed';
 import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
@@ -39,6 +37,8 @@ const noHome: OxDeviceHome = {
   devicesChanged: () => undefined,
 };
 
+const channelCountLines = new Map<number, string>();
+
 /** One radio device paired with a hub; the device kinds derive from it. */
 export class OxDevice {
   /** Fixed for the record's life: the controller indexes devices by identifier. */
@@ -51,15 +51,22 @@ export class OxDevice {
   readonly selectableIconIds = selectableIconIds;
   /** Set by the home as the device enters its list. */
   home: OxDeviceHome = noHome;
-  private readonly observedName: IObservableValue<string>;
-  private readonly observedIconId = observed(0);
-  private readonly observedRemoved = observed(false);
+  /**
+   * The fields are observable through two atoms (see ox_observed.ts): the name and the removal
+   * mark, which lists of devices read, and the rest, which the device's own tile reads; so a
+   * state does not wake the lists.
+   */
+  private readonly listAtom = new OxLazyAtom();
+  private readonly fieldAtom = new OxLazyAtom();
+  private readonly observedName: OxField<string>;
+  private readonly observedIconId = this.field(0);
+  private readonly observedRemoved = new OxField(this.listAtom, false);
   private changes = 0;
 
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
     this.hubId = hubId;
     this.id = id;
-    this.observedName = observed(name === '' ? OxDevice.getDefaultDeviceName(type) : name);
+    this.observedName = new OxField(this.listAtom, name === '' ? OxDevice.getDefaultDeviceName(type) : name);
     this.type = type;
     this.protocol = protocol;
     this.channelCount = OxDevice.getChannelCount(type);
@@ -98,11 +105,14 @@ export class OxDevice {
     return this.changes;
   }
 
+  /** An observable field of the device's own (its tile's) fields. */
+  protected field<T>(value: T): OxField<T> {
+    return new OxField(this.fieldAtom, value);
+  }
+
   /** Sets a field that the store writes; another value counts as a change of the record. */
-  protected setStored<T>(box: IObservableValue<T>, value: T): void {
-    if (Object.is(box.get(), value)) return;
-    box.set(value);
-    this.changes += 1;
+  protected setStored<T>(field: OxField<T>, value: T): void {
+    if (field.set(value)) this.changes += 1;
   }
 
   /** The placeholder that lookups return instead of nothing. */
@@ -124,7 +134,13 @@ export class OxDevice {
   static getChannelCount(type: number): number {
     const channels = catalogueEntry(type)?.channels ?? 1;
     if (channels > 1) return channels;
-    OxLog.debug(`core/ox_device: cannot get channel count for device type ${type}`);
+    // One line per device made, thousands when a home loads: each type's text is made once.
+    let line = channelCountLines.get(type);
+    if (line === undefined) {
+      line = `core/ox_device: cannot get channel count for device type ${type}`;
+      channelCountLines.set(type, line);
+    }
+    OxLog.debug(line);
     return 1;
   }
 

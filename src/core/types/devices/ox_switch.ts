@@ -1,6 +1,5 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData, OxRx } from './ox_rx';
 
@@ -8,8 +7,8 @@ const confirmMs = 5000;
 
 /** Relay, lamp socket or smart socket: on or off. */
 export class OxSwitch extends OxRx {
-  private readonly observedState = observed(0);
-  private readonly observedReady = observed(true);
+  private readonly observedState = this.field(0);
+  private readonly observedReady = this.field(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);

@@ -3,7 +3,6 @@ import { observable, type ObservableMap } from 'mobx';
 import { OxLog } from '../../ox_log';
 import { eventNotificationTitle } from '../../ox_notification';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 
 const highlightMs = 5000;
@@ -11,7 +10,7 @@ const highlightMs = 5000;
 /** A transmitter: buttons, wall switches and sensors that report events. */
 export class OxTx extends OxDevice {
   private states?: ObservableMap<number, number>;
-  private readonly observedNotifications = observed(true);
+  private readonly observedNotifications = this.field(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);

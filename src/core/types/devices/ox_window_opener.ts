@@ -1,6 +1,5 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData } from './ox_rx';
 
@@ -12,9 +11,9 @@ function limited(value: number): number {
 
 /** A window opener: the sash position in percent, with the opener's temperature and battery charge. */
 export class OxWindowOpener extends OxDevice {
-  private readonly observedPosition = observed(0);
-  private readonly observedCharge = observed(0);
-  private readonly observedTemperature = observed(0);
+  private readonly observedPosition = this.field(0);
+  private readonly observedCharge = this.field(0);
+  private readonly observedTemperature = this.field(0);
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 4, 33);
