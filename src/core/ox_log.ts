@@ -93,7 +93,8 @@ function systemStamp(): string {
   return head + digits3[microseconds()];
 }
 
-const consoleSink: LogSink = (line) => console.log(line);
+/** The console: console.log, one call a line, unless the platform gives its own writer (Node writes a tick's lines at once). */
+let consoleSink: LogSink = (line) => console.log(line);
 
 let sink: LogSink = consoleSink;
 let clock: LogClock = systemClock;
@@ -125,6 +126,11 @@ export const OxLog = {
   },
   resetSink(): void {
     sink = consoleSink;
+  },
+  /** Replaces how lines reach the console; the console keeps receiving lines if it had them. */
+  setConsoleSink(next: LogSink): void {
+    if (sink === consoleSink) sink = next;
+    consoleSink = next;
   },
   setClock(next: LogClock): void {
     clock = next;

@@ -1,6 +1,7 @@
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { createNodeBleCentral } from './ble_central';
+import { useNodeConsole } from './console_sink';
 import { FixedDeviceInfo } from './device_info';
 import { NodeHttpsClient } from './https_client';
 import { MemoryKeyValueStore } from './key_value_store';
@@ -19,8 +20,9 @@ export interface NodePlatformOptions {
   radioUrl?: string;
 }
 
-/** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier. */
+/** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier; log lines go to the standard output a turn at a time. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
+  useNodeConsole();
   return {
     os: 'node',
     settings: options.settings,

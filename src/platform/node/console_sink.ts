@@ -1,0 +1,35 @@
+import { OxLog, type LogSink } from '../../core/ox_log';
+
+let installed = false;
+
+/**
+ * The console on Node: the lines of one turn of the event loop are written to the standard
+ * output together, in one write, instead of one console.log each; every line is still
+ * written, in order, and what is pending when the process exits is written before it does.
+ */
+export function nodeConsoleSink(): LogSink {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.on('exit', flush);
+  return (line) => {
+    pending.push(line);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+}
+
+/** Makes the app's log write to the console that way; once per process. */
+export function useNodeConsole(): void {
+  if (installed) return;
+  installed = true;
+  OxLog.setConsoleSink(nodeConsoleSink());
+}
