@@ -38,7 +38,7 @@ const outcomes = new Map((read('test-output/stages.json') ?? []).map((stage) => 
 let passed = 0;
 let failed = 0;
 for (const stage of stages) {
-  let stageFailed = 0;
+  let stageFailed;
   if (stage.results) {
     const [p, f] = stage.count(stage.results);
     passed += p;

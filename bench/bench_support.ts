@@ -15,8 +15,14 @@ export const quick = process.env.BENCH_QUICK === '1';
  */
 export class BenchCheckError extends Error {}
 
+/** A check that a loaded machine may keep from completing in time (`what` says what went wrong). */
 export function check(ok: boolean, what: string): asserts ok {
   if (!ok) throw new BenchCheckError(what);
+}
+
+/** A check of what the app did (it saved the home, the decoders agree): it fails every run, quick ones too. */
+export function ensure(ok: boolean, what: string): asserts ok {
+  if (!ok) throw new Error(what);
 }
 
 /** Awaits `work`, whose failure (a time-out while the machine is loaded, say) means that `what` could not be checked. */

@@ -11,7 +11,7 @@ import { publishFromHub } from '../homelab/hub_peer';
 import { OxLog } from '../src/core/ox_log';
 import { ALL_HUBS_ID } from '../src/core/qnp_constants';
 import { OXData } from '../src/core/qnp_pkt';
-import { check, checked, figures, goal, line, quick, run } from './bench_support';
+import { checked, ensure, figures, goal, line, quick, run } from './bench_support';
 import type { PhoneCommand, PhoneReport } from './bridge_inbound_phone';
 
 const messages = quick ? 200 : 5000;
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       });
       ratios.push(rates.bridge[round] / rates.node[round]);
     }
-    check(ratios.every(Number.isFinite), 'no rate was measured');
+    ensure(ratios.every(Number.isFinite), 'no rate was measured');
     for (const kind of kinds) {
       line(`${kind} inbound, ${rounds} × ${messages} statuses`, figures(rates[kind]), 'msg/s');
       line(`  its process's CPU per status`, figures(cpu[kind]), 'µs');

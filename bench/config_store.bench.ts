@@ -16,7 +16,7 @@ import { MemorySecureStore } from '../src/platform/node/secure_store';
 import type { KeyValueStore } from '../src/platform/types';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { openHome, type HomeSize } from './bench_home';
-import { check, collectGarbage, describe, figures, goal, line, quick, run, slowdown, timePair } from './bench_support';
+import { collectGarbage, ensure, describe, figures, goal, line, quick, run, slowdown, timePair } from './bench_support';
 
 const loadGoal = 3;
 const saveGoal = 2;
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
         await c.config.loadConfiguration();
         slow();
         const ms = performance.now() - started;
-        check(c.devices.length === size.devices && c.events.length === size.events && c.identity.deviceId !== '', 'the home did not load whole');
+        ensure(c.devices.length === size.devices && c.events.length === size.events && c.identity.deviceId !== '', 'the home did not load whole');
         c.dispose();
         return ms;
       };

@@ -14,7 +14,7 @@ import { serviceIdentity } from '../homelab/index';
 import { newIdentifier } from '../homelab/loopback';
 import { OXData } from '../src/core/qnp_pkt';
 import { benchHubId, deviceId } from './bench_home';
-import { check, describe, figures, goal, quick, run } from './bench_support';
+import { describe, ensure, figures, goal, quick, run } from './bench_support';
 import type { Kind, PublisherCommand, PublisherReport, ReceiverCommand, ReceiverReport, ReceiverSetup } from './inbound_protocol';
 
 const host = '127.0.0.1';
@@ -115,7 +115,7 @@ async function main(): Promise<void> {
         if (kind === 'appConsole') linesPerMessage = lines;
       }
     }
-    check(linesPerMessage > 0, 'the app wrote no log lines to the console');
+    ensure(linesPerMessage > 0, 'the app wrote no log lines to the console');
 
     const [b, s, k] = [figures(results.bare), figures(results.appSilent), figures(results.appConsole)];
     console.log(`  broker: ${kind}, TLS with client certificates, QoS 1, bursts of ${burstSize} single-device statuses, CPU of each receiving process per publication:`);

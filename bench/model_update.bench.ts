@@ -26,7 +26,7 @@ import { FileKeyValueStore, MemoryKeyValueStore } from '../src/platform/node/key
 import { MemorySecureStore } from '../src/platform/node/secure_store';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { allDevicesStatus, benchHubId, deviceId, openHome, reportsReadings, type HomeSize } from './bench_home';
-import { check, collectGarbage, describe, figures, goal, quick, run, slowdown } from './bench_support';
+import { collectGarbage, describe, ensure, figures, goal, quick, run, slowdown } from './bench_support';
 
 const goalRatio = 2;
 /** Statuses timed together: a few appended saves and the rewrite that follows them fall into each. */
@@ -84,7 +84,7 @@ async function startHome(size: HomeSize): Promise<Home> {
   built.close();
   const c = new Controller(makeTestPlatform({ keyValueStore: new FileKeyValueStore(plainFile), secureStore: first.secureStore }));
   await c.config.loadConfiguration();
-  check(c.devices.length === size.devices && c.events.length === size.events, 'the home did not load whole');
+  ensure(c.devices.length === size.devices && c.events.length === size.events, 'the home did not load whole');
   const records = JSON.parse((await c.platform.keyValueStore.getItem('devices')) ?? '[]') as unknown[];
   const reports = [1, 2].map((variant) => statusRecord(allDevicesStatus(size.devices, variant)));
   return { size: size.devices, c, dir, plainFile, reports, turn: 0, records, status: [], reference: [], applying: [] };
@@ -149,7 +149,7 @@ async function checkStored(home: Home): Promise<void> {
   const stored = readEntryLog(fs.readFileSync(home.plainFile), home.plainFile).entries;
   for (const key of configKeys) {
     if (key === 'key') continue;
-    check(stored.get(key) === ((await wholePlain.getItem(key)) ?? undefined), `the stored "${key}" of the ${home.size.toLocaleString('en')}-device home is not what a whole save writes`);
+    ensure(stored.get(key) === ((await wholePlain.getItem(key)) ?? undefined), `the stored "${key}" of the ${home.size.toLocaleString('en')}-device home is not what a whole save writes`);
   }
 }
 
@@ -167,7 +167,7 @@ async function checkOneWrite(home: Home): Promise<void> {
   home.c.rxQueue.process();
   await home.c.config.flush();
   store.multiSet = multiSet;
-  check(writes === 1, `a drain of two statuses made ${writes} writes, not one`);
+  ensure(writes === 1, `a drain of two statuses made ${writes} writes, not one`);
 }
 
 /** What a device's tile reads. */

@@ -28,7 +28,7 @@ export function nodeConsoleSink(): LogSink {
 }
 
 /** Makes the app's log write to the console that way; once per process. */
-export function useNodeConsole(): void {
+export function installNodeConsole(): void {
   if (installed) return;
   installed = true;
   OxLog.setConsoleSink(nodeConsoleSink());

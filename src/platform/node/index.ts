@@ -1,7 +1,7 @@
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { createNodeBleCentral } from './ble_central';
-import { useNodeConsole } from './console_sink';
+import { installNodeConsole } from './console_sink';
 import { FixedDeviceInfo } from './device_info';
 import { NodeHttpsClient } from './https_client';
 import { MemoryKeyValueStore } from './key_value_store';
@@ -22,7 +22,7 @@ export interface NodePlatformOptions {
 
 /** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier; log lines go to the standard output a turn at a time. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
-  useNodeConsole();
+  installNodeConsole();
   return {
     os: 'node',
     settings: options.settings,
