@@ -12,7 +12,7 @@ import { OXData, type OXDataFields } from '../qnp_pkt';
 import { OxTx } from '../types/devices/ox_tx';
 import { OxWeather } from '../types/devices/ox_weather';
 import { OxEvent } from '../types/ox_event';
-import { OxRoom } from '../types/ox_room';
+import type { OxRoom } from '../types/ox_room';
 import { OxScenarioTarget } from '../types/ox_scenario';
 import { deleteDevice, chooseDeviceIcon, renameDevice } from '../use_cases/ox_device_edits';
 import { readEntryLog } from '../../platform/node/entry_log';
