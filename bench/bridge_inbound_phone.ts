@@ -59,7 +59,7 @@ async function setup({ path, lab, identity }: PhoneSetup): Promise<void> {
   }
   c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
   // OX_BENCH_SLOW=bridge_inbound: a busy-wait for each status the bridge path hears, in its process alone.
-  const slow = path === 'bridge' ? slowdown('bridge_inbound', 200) : () => undefined;
+  const slow = path === 'bridge' ? slowdown('bridge_inbound', 500) : () => undefined;
   // The receive path up to the queue: the dispatch has checked and decoded the record.
   c.rxQueue.add = () => {
     slow();
