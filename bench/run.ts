@@ -16,7 +16,7 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const resultsAt = args.indexOf('--results');
 const resultsFile = resultsAt >= 0 ? args[resultsAt + 1] : undefined;
-const filters = args.filter((arg, i) => arg !== '--quick' && i !== resultsAt && i !== resultsAt + 1);
+const filters = args.filter((arg, i) => arg !== '--quick' && (resultsAt < 0 || (i !== resultsAt && i !== resultsAt + 1)));
 const benches = fs
   .readdirSync(__dirname)
   .filter((file) => file.endsWith('.bench.ts') && (filters.length === 0 || filters.some((name) => file.includes(name))))
