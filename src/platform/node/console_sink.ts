@@ -1,6 +1,7 @@
 import { OxLog, type LogSink } from '../../core/ox_log';
 
-let installed = false;
+/** One writer per process: module registries that load this again (test runners) share it and its exit handler. */
+const shared = Symbol.for('orvel.nodeConsoleSink');
 
 /**
  * The console on Node: the lines of one turn of the event loop are written to the standard
@@ -27,9 +28,9 @@ export function nodeConsoleSink(): LogSink {
   };
 }
 
-/** Makes the app's log write to the console that way; once per process. */
+/** Makes the app's log write to the console that way. */
 export function installNodeConsole(): void {
-  if (installed) return;
-  installed = true;
-  OxLog.setConsoleSink(nodeConsoleSink());
+  const holder = globalThis as { [shared]?: LogSink };
+  holder[shared] ??= nodeConsoleSink();
+  OxLog.setConsoleSink(holder[shared]);
 }
