@@ -84,15 +84,16 @@ export class OxEntryTexts {
     let changed = false;
     // A plain copy is walked several times faster than the observable list.
     for (const device of this.home.devices.slice()) {
-      if (!this.saved(device)) continue;
       const before = previous[written.length];
       const revision = device.revision;
+      // The same device at the same place, its revision (which counts its removal too) the same: as last time.
       if (before !== undefined && before.device === device && before.revision === revision) {
         written.push(before);
-      } else {
-        written.push({ device, revision, text: stringifyJson(device.serialize()) });
-        changed = true;
+        continue;
       }
+      if (!this.saved(device)) continue;
+      written.push({ device, revision, text: stringifyJson(device.serialize()) });
+      changed = true;
     }
     this.devicesWritten = written;
     if (changed || written.length !== previous.length) this.devicesText = joined(written.map((entry) => entry.text));

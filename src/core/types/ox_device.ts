@@ -94,12 +94,13 @@ export class OxDevice {
   }
 
   set removed(value: boolean) {
-    this.observedRemoved.set(value);
+    // Not written, but whether the device is: counted as a change.
+    this.setStored(this.observedRemoved, value);
   }
 
   /**
-   * Counts changes of the fields the store writes (the kinds' too): a save writes again only
-   * the devices whose count moved since the last one.
+   * Counts changes of the fields the store writes (the kinds' too) and of the removal mark: a
+   * save makes again only the texts of the devices whose count moved since the last one.
    */
   get revision(): number {
     return this.changes;
