@@ -39,63 +39,84 @@ const noHome: OxDeviceHome = {
 
 const channelCountLines = new Map<number, string>();
 
-/** One radio device paired with a hub; the device kinds derive from it. */
-export class OxDevice {
+/**
+ * The fields of a device, set in its constructor. They are declared here rather than as class
+ * fields: the kinds' instances differ in shape, and defining class fields (as Node compiles
+ * them) on objects of many shapes costs several times more than assigning them; a home loads
+ * thousands of devices. The ones led by an underscore are the device's own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- every field is set in the constructor
+export interface OxDevice {
   /** Fixed for the record's life: the controller indexes devices by identifier. */
   readonly hubId: string;
   readonly id: string;
   readonly type: number;
   readonly protocol: number;
   readonly channelCount: number;
-  /** What the icon chooser offers. */
-  readonly selectableIconIds = selectableIconIds;
   /** Set by the home as the device enters its list. */
-  home: OxDeviceHome = noHome;
+  home: OxDeviceHome;
   /**
    * The fields are observable through two atoms (see ox_observed.ts): the name and the removal
    * mark, which lists of devices read, and the rest, which the device's own tile reads; so a
    * state does not wake the lists.
    */
-  private readonly listAtom = new OxLazyAtom();
-  private readonly fieldAtom = new OxLazyAtom();
-  private readonly observedName: OxField<string>;
-  private readonly observedIconId = this.field(0);
-  private readonly observedRemoved = new OxField(this.listAtom, false);
-  private changes = 0;
+  readonly _listAtom: OxLazyAtom;
+  readonly _fieldAtom: OxLazyAtom;
+  readonly _name: OxField<string>;
+  readonly _iconId: OxField<number>;
+  readonly _removed: OxField<boolean>;
+  _changes: number;
+}
 
+/** One radio device paired with a hub; the device kinds derive from it. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class OxDevice {
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
-    this.hubId = hubId;
-    this.id = id;
-    this.observedName = new OxField(this.listAtom, name === '' ? OxDevice.getDefaultDeviceName(type) : name);
-    this.type = type;
-    this.protocol = protocol;
-    this.channelCount = OxDevice.getChannelCount(type);
+    // The read-only fields are set here, once.
+    const self = this as { -readonly [K in keyof OxDevice]: OxDevice[K] };
+    self.hubId = hubId;
+    self.id = id;
+    self.type = type;
+    self.protocol = protocol;
+    self.home = noHome;
+    self._listAtom = new OxLazyAtom();
+    self._fieldAtom = new OxLazyAtom();
+    self._name = new OxField(self._listAtom, name === '' ? OxDevice.getDefaultDeviceName(type) : name);
+    self._iconId = new OxField(self._fieldAtom, 0);
+    self._removed = new OxField(self._listAtom, false);
+    self._changes = 0;
+    self.channelCount = OxDevice.getChannelCount(type);
+  }
+
+  /** What the icon chooser offers. */
+  get selectableIconIds(): readonly number[] {
+    return selectableIconIds;
   }
 
   get name(): string {
-    return this.observedName.get();
+    return this._name.get();
   }
 
   set name(value: string) {
-    this.setStored(this.observedName, value);
+    this.setStored(this._name, value);
   }
 
   get iconId(): number {
-    return this.observedIconId.get();
+    return this._iconId.get();
   }
 
   set iconId(value: number) {
-    this.setStored(this.observedIconId, value);
+    this.setStored(this._iconId, value);
   }
 
   /** Marked for removal: the lists drop it at their next pruning, the store never writes it. */
   get removed(): boolean {
-    return this.observedRemoved.get();
+    return this._removed.get();
   }
 
   set removed(value: boolean) {
     // Not written, but whether the device is: counted as a change.
-    this.setStored(this.observedRemoved, value);
+    this.setStored(this._removed, value);
   }
 
   /**
@@ -103,17 +124,17 @@ export class OxDevice {
    * save makes again only the texts of the devices whose count moved since the last one.
    */
   get revision(): number {
-    return this.changes;
+    return this._changes;
   }
 
   /** An observable field of the device's own (its tile's) fields. */
   protected field<T>(value: T): OxField<T> {
-    return new OxField(this.fieldAtom, value);
+    return new OxField(this._fieldAtom, value);
   }
 
   /** Sets a field that the store writes; another value counts as a change of the record. */
   protected setStored<T>(field: OxField<T>, value: T): void {
-    if (field.set(value)) this.changes += 1;
+    if (field.set(value)) this._changes += 1;
   }
 
   /** The placeholder that lookups return instead of nothing. */
