@@ -3,7 +3,10 @@
 // store the app uses on Node: read, applied, the list ordered and every entry that changed
 // written. Against a durable write of the same home's device list done plainly
 // (JSON.stringify, a temporary file written and synced, then renamed), timed in the same
-// run, the two taking turns. And how many times the observers of the model run for one report.
+// run, the two taking turns. Each home runs in a process of its own, as a phone holds one home,
+// one after the other; the growth compares the two ratios, each taken within its own run. And
+// how many times the observers of the model run for one report.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import os from 'node:os';
@@ -101,42 +104,37 @@ async function oneStatus(home: Home): Promise<{ ms: number; applying: number }> 
   return { ms: performance.now() - started, applying: applied - started };
 }
 
-/** Blocks of statuses and of plain writes, each home's and each kind's turns interleaved. */
-async function measure(homes: Home[]): Promise<void> {
-  const referenceFile = (home: Home) => path.join(home.dir, 'reference.json');
+/** Blocks of statuses and of plain writes, the two taking turns. */
+async function measure(home: Home): Promise<void> {
+  const referenceFile = path.join(home.dir, 'reference.json');
   // Warm-up: a block of each, not counted.
-  for (const home of homes) {
-    for (let i = 0; i < block; i += 1) {
-      await oneStatus(home);
-      await plainDurableWrite(referenceFile(home), home.records);
-    }
+  for (let i = 0; i < block; i += 1) {
+    await oneStatus(home);
+    await plainDurableWrite(referenceFile, home.records);
   }
   for (let b = 0; b < blocks; b += 1) {
-    for (let k = 0; k < homes.length; k += 1) {
-      const home = homes[(b + k) % homes.length];
-      collectGarbage();
-      let status = 0;
-      let applying = 0;
-      let reference = 0;
-      for (let i = 0; i < block; i += 1) {
-        // Turns: status then reference, or the other way, so that neither always follows the other.
-        const runs = (b + i) % 2 === 0 ? ['status', 'reference'] : ['reference', 'status'];
-        for (const what of runs) {
-          if (what === 'status') {
-            const timed = await oneStatus(home);
-            status += timed.ms;
-            applying += timed.applying;
-          } else {
-            const started = performance.now();
-            await plainDurableWrite(referenceFile(home), home.records);
-            reference += performance.now() - started;
-          }
+    collectGarbage();
+    let status = 0;
+    let applying = 0;
+    let reference = 0;
+    for (let i = 0; i < block; i += 1) {
+      // Turns: status then reference, or the other way, so that neither always follows the other.
+      const runs = (b + i) % 2 === 0 ? ['status', 'reference'] : ['reference', 'status'];
+      for (const what of runs) {
+        if (what === 'status') {
+          const timed = await oneStatus(home);
+          status += timed.ms;
+          applying += timed.applying;
+        } else {
+          const started = performance.now();
+          await plainDurableWrite(referenceFile, home.records);
+          reference += performance.now() - started;
         }
       }
-      home.status.push(status / block);
-      home.applying.push(applying / block);
-      home.reference.push(reference / block);
     }
+    home.status.push(status / block);
+    home.applying.push(applying / block);
+    home.reference.push(reference / block);
   }
 }
 
@@ -219,42 +217,66 @@ async function reactions(changed: number): Promise<{ picked: Set<string>; counts
   }
 }
 
-async function main(): Promise<void> {
-  const homes = [await startHome(fullHome(1000)), await startHome(fullHome(10_000))];
+interface HomeResult {
+  op: 'result';
+  size: number;
+  status: number[];
+  applying: number[];
+  reference: number[];
+}
+
+/** In a child process: one home's statuses and plain writes. */
+async function measureHome(devices: number): Promise<HomeResult> {
+  const home = await startHome(fullHome(devices));
   try {
-    await measure(homes);
-    for (const home of homes) {
-      await checkStored(home);
-      await checkOneWrite(home);
-    }
-    const [medium, large] = homes.map((home) => {
-      const status = figures(home.status);
-      const reference = figures(home.reference);
-      console.log(`  ${home.size.toLocaleString('en')} devices, ${(home.size / 10).toLocaleString('en')} rooms, ${(home.size / 5).toLocaleString('en')} scenarios, ${home.size.toLocaleString('en')} events (${blocks} blocks of ${block}, per status):`);
-      console.log(`    ${'one all-devices status, saved to the file store'.padEnd(52)} ${describe(status)}`);
-      console.log(`    ${'  of which read, applied and ordered'.padEnd(52)} ${describe(figures(home.applying))}`);
-      console.log(`    ${'plain durable write of the device list'.padEnd(52)} ${describe(reference)}`);
-      return { status: status.median, reference: reference.median };
-    });
-    const ratio = medium.status / medium.reference;
-    goal(
-      'one all-devices status, 1,000 devices in a full home, saved to the file store',
-      ratio <= goalRatio,
-      `${ratio.toFixed(2)} × a plain durable write of the device list (${medium.status.toFixed(2)} ms against ${medium.reference.toFixed(2)} ms; goal ≤ ${goalRatio} ×)`,
-    );
-    const growth = large.status / medium.status;
-    const referenceGrowth = large.reference / medium.reference;
-    goal(
-      'the status grows from 1,000 to 10,000 devices no faster than the plain write',
-      growth <= referenceGrowth,
-      `${growth.toFixed(2)} × against ${referenceGrowth.toFixed(2)} × (${large.status.toFixed(1)} ms against ${large.reference.toFixed(1)} ms at 10,000)`,
-    );
+    await measure(home);
+    await checkStored(home);
+    await checkOneWrite(home);
+    return { op: 'result', size: devices, status: home.status, applying: home.applying, reference: home.reference };
   } finally {
-    for (const home of homes) {
-      home.c.dispose();
-      fs.rmSync(home.dir, { recursive: true, force: true });
-    }
+    home.c.dispose();
+    fs.rmSync(home.dir, { recursive: true, force: true });
   }
+}
+
+function homeInChild(devices: number): Promise<HomeResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(__filename, ['--home', String(devices)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let result: HomeResult | undefined;
+    child.on('message', (message: HomeResult | { op: 'failed'; error: string }) => {
+      if (message.op === 'result') result = message;
+      else reject(new Error(message.error));
+    });
+    child.on('exit', (code) => (result && code === 0 ? resolve(result) : reject(new Error(`the ${devices}-device home ended (${code}) without a result`))));
+  });
+}
+
+async function main(): Promise<void> {
+  const results: HomeResult[] = [];
+  for (const devices of [1000, 10_000]) results.push(await homeInChild(devices));
+  const figuresOf = results.map((home) => {
+    const status = figures(home.status);
+    const reference = figures(home.reference);
+    console.log(`  ${home.size.toLocaleString('en')} devices, ${(home.size / 10).toLocaleString('en')} rooms, ${(home.size / 5).toLocaleString('en')} scenarios, ${home.size.toLocaleString('en')} events (${blocks} blocks of ${block}, per status):`);
+    console.log(`    ${'one all-devices status, saved to the file store'.padEnd(52)} ${describe(status)}`);
+    console.log(`    ${'  of which read, applied and ordered'.padEnd(52)} ${describe(figures(home.applying))}`);
+    console.log(`    ${'plain durable write of the device list'.padEnd(52)} ${describe(reference)}`);
+    return { status: status.median, reference: reference.median };
+  });
+  const [small, big] = figuresOf;
+  const ratio = small.status / small.reference;
+  goal(
+    'one all-devices status, 1,000 devices in a full home, saved to the file store',
+    ratio <= goalRatio,
+    `${ratio.toFixed(2)} × a plain durable write of the device list (${small.status.toFixed(2)} ms against ${small.reference.toFixed(2)} ms; goal ≤ ${goalRatio} ×)`,
+  );
+  // Growth no faster than the plain write's: the ratio to it at 10,000 devices no larger than at 1,000.
+  const bigRatio = big.status / big.reference;
+  goal(
+    'the status grows from 1,000 to 10,000 devices no faster than the plain write',
+    bigRatio <= ratio,
+    `${bigRatio.toFixed(2)} × the plain write at 10,000 devices against ${ratio.toFixed(2)} × at 1,000 (${big.status.toFixed(1)} ms against ${big.reference.toFixed(1)} ms)`,
+  );
 
   const changed = 415;
   const { picked, counts } = await reactions(changed);
@@ -268,4 +290,18 @@ async function main(): Promise<void> {
   );
 }
 
-run(main);
+const homeAt = process.argv.indexOf('--home');
+if (homeAt >= 0) {
+  measureHome(Number(process.argv[homeAt + 1])).then(
+    (result) => {
+      process.send?.(result);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      process.send?.({ op: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+      process.exit(1);
+    },
+  );
+} else {
+  run(main);
+}
