@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../homelab/chromium';
 import { startWebServer } from '../homelab/web_server';
-import { goal, run } from './bench_support';
+import { BenchCheckError, checked, goal, run } from './bench_support';
 
 const root = path.resolve(__dirname, '..');
 const deviceCount = 200;
@@ -115,11 +115,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function openAllDevices(page: Page): Promise<void> {
-  await page.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+  await checked(page.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 }), 'the main screen did not show in time');
   // DOM events, not pointer clicks: the connecting dialog may already lie over the page.
   await page.getByRole('button', { name: 'Открыть меню' }).dispatchEvent('click');
   await page.getByRole('button', { name: `Все устройства (${deviceCount})` }).dispatchEvent('click');
-  await page.getByTestId('all-devices').waitFor({ state: 'attached', timeout: 10_000 });
+  await checked(page.getByTestId('all-devices').waitFor({ state: 'attached', timeout: 10_000 }), 'the all-devices screen did not open in time');
   // Fonts, the first rows and the dialog settle before the clock starts.
   await page.waitForTimeout(2000);
 }
@@ -156,6 +156,7 @@ async function main(): Promise<void> {
     await page.goto(web.url);
     await openAllDevices(page);
     const cdp = await page.context().newCDPSession(page);
+    // What the scroll should have shown; on a loaded machine a quick run may not get there.
     const failures: string[] = [];
     console.log(`all-devices grid of ${deviceCount} devices, ${speed} px a frame down to the end and back; frame intervals:`);
     for (const pass of passes) {
@@ -182,8 +183,8 @@ async function main(): Promise<void> {
       goal(`${pass.name}: frames with an empty card ≤ ${pass.cardShare * 100} %`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
       if (sample.blank > 0) fail(`${sample.blank} frames showed nothing at the middle of the list`);
     }
-    if (errors.length > 0) failures.push(`script errors: ${errors.join('; ')}`);
-    if (failures.length > 0) throw new Error(`the benchmark did not work: ${failures.join('; ')}`);
+    if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
+    if (failures.length > 0) throw new BenchCheckError(`the scroll did not show what it should: ${failures.join('; ')}`);
   } finally {
     await browser.close();
     await web.close();

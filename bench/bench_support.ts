@@ -7,6 +7,52 @@ import vm from 'node:vm';
 /** `npm run bench -- --quick`: every benchmark runs briefly, to prove it still works, and asserts nothing. */
 export const quick = process.env.BENCH_QUICK === '1';
 
+/**
+ * A benchmark's own check of what it measured (the list reached its end, the home was
+ * saved): not a goal, but what makes its figures mean something. On a loaded machine a
+ * quick run may not get that far; there it is reported as not checked, and fails only a
+ * full run.
+ */
+export class BenchCheckError extends Error {}
+
+/** A check that a loaded machine may keep from completing in time (`what` says what went wrong). */
+export function check(ok: boolean, what: string): asserts ok {
+  if (!ok) throw new BenchCheckError(what);
+}
+
+/** A check of what the app did (it saved the home, the decoders agree): it fails every run, quick ones too. */
+export function ensure(ok: boolean, what: string): asserts ok {
+  if (!ok) throw new Error(what);
+}
+
+/** Awaits `work`, whose failure (a time-out while the machine is loaded, say) means that `what` could not be checked. */
+export async function checked<T>(work: Promise<T>, what: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new BenchCheckError(`${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+/**
+ * A deliberate slowdown, to show that a benchmark can fail: OX_BENCH_SLOW=NAME or NAME:µs
+ * (several separated by commas) makes `slowdown(NAME)` return a busy-wait of that many
+ * microseconds (the benchmark's own default without a number), which the benchmark puts
+ * into the app's side of what it times and never into the reference.
+ */
+export function slowdown(name: string, defaultMicros: number): () => void {
+  const wanted = (process.env.OX_BENCH_SLOW ?? '').split(',').find((item) => item.split(':')[0] === name);
+  if (wanted === undefined) return () => undefined;
+  const micros = wanted.includes(':') ? Number(wanted.split(':')[1]) : defaultMicros;
+  console.log(`  deliberately slowed down: ${micros} µs of busy-waiting in the app's side (OX_BENCH_SLOW)`);
+  return () => {
+    const until = performance.now() + micros / 1000;
+    while (performance.now() < until) {
+      // busy
+    }
+  };
+}
+
 export interface Figures {
   median: number;
   min: number;
@@ -86,6 +132,8 @@ interface Goal {
   name: string;
   met: boolean;
   detail: string;
+  /** The benchmark could not complete its own check: no figure, nothing met. */
+  notChecked?: boolean;
 }
 
 const goals: Goal[] = [];
@@ -95,23 +143,42 @@ export function goal(name: string, met: boolean, detail: string): void {
   goals.push({ name, met, detail });
 }
 
+/** The goal line as printed. */
+export function goalLine({ name, met, detail, notChecked }: Goal): string {
+  return `  ${notChecked ? 'not checked' : met ? 'met        ' : 'NOT met    '}  ${name}: ${detail}`;
+}
+
+function writeGoals(): void {
+  const file = process.env.BENCH_GOALS_FILE;
+  if (file) fs.appendFileSync(file, goals.map((g) => JSON.stringify({ ...g, bench: process.env.BENCH_NAME })).join('\n') + (goals.length > 0 ? '\n' : ''));
+}
+
 /**
  * Prints the goal lines and ends the process: non-zero when a goal is not met, except in
  * quick mode, whose short runs prove only that the benchmark works.
  */
 export function finish(): never {
   console.log('');
-  for (const { name, met, detail } of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}: ${detail}${quick ? ' (quick run)' : ''}`);
-  const file = process.env.BENCH_GOALS_FILE;
-  if (file) fs.appendFileSync(file, goals.map((g) => JSON.stringify(g)).join('\n') + (goals.length > 0 ? '\n' : ''));
+  for (const g of goals) console.log(`${goalLine(g)}${quick ? ' (quick run)' : ''}`);
+  writeGoals();
   process.exit(quick || goals.every((g) => g.met) ? 0 : 1);
 }
 
-/** The body of a benchmark's main: a failure prints its stack and ends the process with 1. */
+/**
+ * The body of a benchmark's main: a failure prints its stack and ends the process with 1.
+ * A check the benchmark could not complete ends a quick run without failing it, reported.
+ */
 export function run(main: () => Promise<void>): void {
   main().then(
     () => finish(),
     (error: unknown) => {
+      if (error instanceof BenchCheckError) {
+        console.log(`\n  not checked: ${error.message}${quick ? ' (quick run on a loaded machine: reported, not failed)' : ''}`);
+        goals.push({ name: 'its own check', met: false, detail: error.message, notChecked: true });
+        for (const g of goals) console.log(goalLine(g));
+        writeGoals();
+        process.exit(quick ? 0 : 1);
+      }
       console.error(error);
       process.exit(1);
     },

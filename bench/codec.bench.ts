@@ -2,7 +2,7 @@
 // app's codec and by a minimal decoder of the same format that checks nothing.
 import { OxLog } from '../src/core/ox_log';
 import { OXData, QNPExchangeV1, QNPPayloadV1 } from '../src/core/qnp_pkt';
-import { figures, goal, line, quick, run, timePair } from './bench_support';
+import { ensure, figures, goal, line, quick, run, slowdown, timePair } from './bench_support';
 
 const goalRatio = 0.7;
 
@@ -69,8 +69,11 @@ function minimalDecode(text: string): Decoded {
   };
 }
 
+const slow = slowdown('codec', 1);
+
 /** The app's decoding, as the dispatch does it. */
 function appDecode(text: string): OXData {
+  slow();
   const exchange = new QNPExchangeV1();
   exchange.deserialize(text);
   const payload = new QNPPayloadV1();
@@ -85,9 +88,7 @@ async function main(): Promise<void> {
   const text = exchangeText();
   const reference = minimalDecode(text);
   const decoded = appDecode(text);
-  if (decoded.data !== reference.data || decoded.addr !== reference.addr || decoded.utype !== reference.utype) {
-    throw new Error('the two decoders disagree');
-  }
+  ensure(decoded.data === reference.data && decoded.addr === reference.addr && decoded.utype === reference.utype, 'the two decoders disagree');
   const perSample = 20_000;
   let sink = 0;
   const [app, minimal] = await timePair(
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < perSample; i += 1) sink += minimalDecode(text).ch;
     },
   );
-  if (sink === 0) throw new Error('nothing decoded');
+  ensure(sink !== 0, 'nothing was decoded');
   const perDecode = (times: number[]) => figures(times.map((ms) => (ms * 1000) / perSample));
   const appFigures = perDecode(app);
   const minimalFigures = perDecode(minimal);

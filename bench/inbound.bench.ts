@@ -1,7 +1,8 @@
 // CPU per hub status publication received through a real TLS broker (mosquitto when it is
 // installed, aedes otherwise): a bare MQTT.js client against the app's inbound path (its TLS
-// transport, the link, the dispatch's checks, the receive queue and the model), side by side
-// in one receiving process. The publisher is a process of its own, so its work is not counted.
+// transport, the link, the dispatch's checks, the receive queue and the model), each receiver
+// in a process of its own, taking turns burst by burst. The publisher is a process of its own
+// too, so its work is not counted.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -13,8 +14,8 @@ import { serviceIdentity } from '../homelab/index';
 import { newIdentifier } from '../homelab/loopback';
 import { OXData } from '../src/core/qnp_pkt';
 import { benchHubId, deviceId } from './bench_home';
-import { describe, figures, goal, quick, run } from './bench_support';
-import type { PublisherCommand, PublisherReport, ReceiverReport, ReceiverResult, ReceiverSetup } from './inbound_protocol';
+import { describe, ensure, figures, goal, quick, run } from './bench_support';
+import type { Kind, PublisherCommand, PublisherReport, ReceiverCommand, ReceiverReport, ReceiverSetup } from './inbound_protocol';
 
 const host = '127.0.0.1';
 const domain = 'orvel.home.arpa';
@@ -69,8 +70,8 @@ async function main(): Promise<void> {
     const [serviceCert, bareCert, appCert] = await Promise.all([serviceIdentity, bareId, appId].map((id) => ca.issueClient(id)));
 
     const publisher = child('inbound_publisher.ts', false);
-    const receiver = child('inbound_receiver.ts', true);
-    children.push(publisher, receiver);
+    const receivers = { bare: child('inbound_receiver.ts', true), app: child('inbound_receiver.ts', true) };
+    children.push(publisher, receivers.bare, receivers.app);
     const connected = next<PublisherReport>(publisher, 'connected');
     const command = (message: PublisherCommand) => publisher.send(message);
     command({
@@ -82,35 +83,47 @@ async function main(): Promise<void> {
       },
     });
     await connected;
-    await next(receiver, 'ready');
-    receiver.on('message', (message: ReceiverReport) => {
-      if (message.op === 'burst') command({ op: 'burst', target: message.target, count: message.count });
-    });
-    const result = next<{ result: ReceiverResult }>(receiver, 'result');
-    const setup: ReceiverSetup = {
-      op: 'setup',
-      bare: { host, port: broker.port, ca: ca.certPem, identity: bareCert, clientId: bareId },
-      app: { identity: { ...appCert, id: appId }, ca: ca.certPem, domain, dnsServer: `${dns.udp.host}:${dns.udp.port}` },
-      bursts: quick ? 2 : 30,
-      burstSize,
-      warmupBursts: quick ? 1 : 3,
-    };
-    receiver.send(setup);
-    const { bare, appSilent, appConsole, consoleLine, linesPerMessage } = (await result).result;
+    await Promise.all([next(receivers.bare, 'ready'), next(receivers.app, 'ready')]);
+    for (const receiver of Object.values(receivers)) {
+      receiver.on('message', (message: ReceiverReport) => {
+        if (message.op === 'burst') command({ op: 'burst', target: message.target, count: message.count });
+      });
+    }
+    const setups: ReceiverSetup[] = [
+      { op: 'setup', role: 'bare', bare: { host, port: broker.port, ca: ca.certPem, identity: bareCert, clientId: bareId }, burstSize },
+      { op: 'setup', role: 'app', app: { identity: { ...appCert, id: appId }, ca: ca.certPem, domain, dnsServer: `${dns.udp.host}:${dns.udp.port}` }, burstSize },
+    ];
+    const ready = [next(receivers.bare, 'connected'), next(receivers.app, 'connected')];
+    receivers.bare.send(setups[0]);
+    receivers.app.send(setups[1]);
+    await Promise.all(ready);
 
-    const [b, s, k] = [figures(bare), figures(appSilent), figures(appConsole)];
-    console.log(`  broker: ${kind}, TLS with client certificates, QoS 1, bursts of ${burstSize} single-device statuses, CPU of the receiving process per publication:`);
+    const results: Record<Kind, number[]> = { bare: [], appSilent: [], appConsole: [] };
+    let linesPerMessage = 0;
+    const kinds: Kind[] = ['bare', 'appSilent', 'appConsole'];
+    const bursts = quick ? 2 : 30;
+    const warmup = quick ? 1 : 3;
+    for (let round = 0; round < warmup + bursts; round += 1) {
+      // The order turns each round, so that no kind always follows the same one.
+      for (let k = 0; k < kinds.length; k += 1) {
+        const kind = kinds[(round + k) % kinds.length];
+        const receiver = kind === 'bare' ? receivers.bare : receivers.app;
+        const measured = next<Extract<ReceiverReport, { op: 'measured' }>>(receiver, 'measured');
+        receiver.send({ op: 'run', kind } satisfies ReceiverCommand);
+        const { micros, lines } = await measured;
+        if (round >= warmup) results[kind].push(micros);
+        if (kind === 'appConsole') linesPerMessage = lines;
+      }
+    }
+    ensure(linesPerMessage > 0, 'the app wrote no log lines to the console');
+
+    const [b, s, k] = [figures(results.bare), figures(results.appSilent), figures(results.appConsole)];
+    console.log(`  broker: ${kind}, TLS with client certificates, QoS 1, bursts of ${burstSize} single-device statuses, CPU of each receiving process per publication:`);
     console.log(`  ${'bare MQTT.js'.padEnd(44)} ${describe(b, 'µs')}`);
     console.log(`  ${'the app, log lines to a no-op sink'.padEnd(44)} ${describe(s, 'µs')}  ${(s.median / b.median).toFixed(2)} × bare`);
-    console.log(`  ${'the app, log lines to the console'.padEnd(44)} ${describe(k, 'µs')}  ${(k.median / b.median).toFixed(2)} × bare`);
+    console.log(`  ${`the app, its ${linesPerMessage} lines each to the console`.padEnd(44)} ${describe(k, 'µs')}  ${(k.median / b.median).toFixed(2)} × bare`);
     goal('inbound, the app with a no-op log sink', s.median <= 2 * b.median, `${(s.median / b.median).toFixed(2)} × bare MQTT.js (goal ≤ 2 ×)`);
-    const lines = consoleLine * linesPerMessage;
-    console.log(`  ${`the ${linesPerMessage} console lines of one publication alone`.padEnd(44)} ${lines.toFixed(1)} µs (${consoleLine.toFixed(2)} µs a line)  ${(lines / b.median).toFixed(2)} × bare`);
-    goal(
-      'inbound, the app with the console sink',
-      k.median <= 3 * b.median,
-      `${(k.median / b.median).toFixed(2)} × bare MQTT.js (goal ≤ 3 ×; writing its ${linesPerMessage} lines to the console alone takes ${(lines / b.median).toFixed(2)} ×)`,
-    );
+    goal('inbound, the app with the console sink', k.median <= 3 * b.median, `${(k.median / b.median).toFixed(2)} × bare MQTT.js, every line written (goal ≤ 3 ×)`);
   } finally {
     for (const process of children) if (process.connected) process.disconnect();
     await broker.stop();

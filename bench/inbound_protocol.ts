@@ -1,4 +1,4 @@
-// Messages between the inbound benchmark and its two child processes.
+// Messages between the inbound benchmark and its child processes.
 import type { PemPair } from '../homelab/types';
 
 export interface BrokerAccess {
@@ -16,21 +16,24 @@ export type PublisherCommand =
 
 export type PublisherReport = { op: 'connected' } | { op: 'published'; target: string };
 
-/** To the receiver: where to connect the bare client and the app. */
-export interface ReceiverSetup {
-  op: 'setup';
-  bare: BrokerAccess;
-  app: { identity: PemPair & { id: string }; ca: string; domain: string; dnsServer: string };
-  bursts: number;
-  burstSize: number;
-  warmupBursts: number;
-}
+/** What a receiver process runs: a bare MQTT.js client, or the app. */
+export type ReceiverSetup =
+  | { op: 'setup'; role: 'bare'; bare: BrokerAccess; burstSize: number }
+  | { op: 'setup'; role: 'app'; app: { identity: PemPair & { id: string }; ca: string; domain: string; dnsServer: string }; burstSize: number };
 
-/** CPU microseconds per publication, one entry per burst; and what one console line costs there. */
-export type ReceiverResult = Record<'bare' | 'appSilent' | 'appConsole', number[]> & { consoleLine: number; linesPerMessage: number };
+/** The kinds of burst: bare MQTT.js, the app with a no-op log sink, the app with the console sink. */
+export type Kind = 'bare' | 'appSilent' | 'appConsole';
+
+/** To a receiver: hear one burst as `kind` and measure the CPU it took. */
+export interface ReceiverCommand {
+  op: 'run';
+  kind: Kind;
+}
 
 export type ReceiverReport =
   | { op: 'ready' }
+  | { op: 'connected' }
   | { op: 'burst'; target: 'bare' | 'app'; count: number }
-  | { op: 'result'; result: ReceiverResult }
+  /** CPU microseconds of the receiving process per publication. */
+  | { op: 'measured'; kind: Kind; micros: number; lines: number }
   | { op: 'failed'; error: string };

@@ -1,15 +1,14 @@
-// Child process of the inbound benchmark: a bare MQTT.js client and the app, side by side in
-// one process, each subscribed to its own topic on the same broker. Its standard output goes
-// to /dev/null, which is where the app's console log lines go while the console sink is on.
-import mqtt, { type MqttClient } from 'mqtt';
+// Child process of the inbound benchmark: one receiver, a bare MQTT.js client or the app, each
+// in a process of its own so that each one's CPU is its own. Its standard output goes to
+// /dev/null, which is where the app's console log lines go while the console sink is on.
+import mqtt from 'mqtt';
 
 import { OxLog } from '../src/core/ox_log';
 import { createNodePlatform } from '../src/platform/node';
 import { testSettings } from '../src/test_support/platform';
 import { openHome } from './bench_home';
-import type { ReceiverReport, ReceiverResult, ReceiverSetup } from './inbound_protocol';
-
-type Kind = 'bare' | 'appSilent' | 'appConsole';
+import { slowdown } from './bench_support';
+import type { Kind, ReceiverCommand, ReceiverReport, ReceiverSetup } from './inbound_protocol';
 
 function report(message: ReceiverReport): void {
   process.send?.(message);
@@ -32,25 +31,31 @@ function arrivals(): { arrived: () => void; expect: (count: number) => Promise<v
   };
 }
 
-async function connectBare(setup: ReceiverSetup, counter: ReturnType<typeof arrivals>): Promise<MqttClient> {
+const counter = arrivals();
+const silent = () => undefined;
+/** The work of one burst after its last publication arrived: the app's drain. */
+let afterBurst = () => undefined as void;
+
+async function connectBare(setup: Extract<ReceiverSetup, { role: 'bare' }>): Promise<void> {
   const { host, port, ca, identity, clientId } = setup.bare;
   const client = await mqtt.connectAsync({ protocol: 'mqtts', host, port, ca, cert: identity.cert, key: identity.key, clientId, protocolVersion: 4, clean: true, keepalive: 60, reconnectPeriod: 0 });
   client.on('message', () => counter.arrived());
   await client.subscribeAsync(`${clientId}/c2d/#`, { qos: 1 });
-  return client;
 }
 
 /** The app as a phone runs it: its platform's TLS transport, SRV lookup, dispatch and receive queue, with a home of 100 devices. */
-async function connectApp(setup: ReceiverSetup, counter: ReturnType<typeof arrivals>) {
+async function connectApp(setup: Extract<ReceiverSetup, { role: 'app' }>): Promise<void> {
   const { identity, ca, domain, dnsServer } = setup.app;
   const platform = createNodePlatform({ settings: { ...testSettings, domainName: domain, trustedCaCert: ca }, dnsServers: [dnsServer] });
-  const home = openHome({ devices: 100 }, platform);
-  const { c } = home;
+  const { c } = openHome({ devices: 100 }, platform);
   c.identity.set({ deviceId: identity.id, certificate: identity.cert, key: identity.key });
   const queue = c.rxQueue;
   const add = queue.add.bind(queue);
+  // OX_BENCH_SLOW=inbound: a busy-wait in the app's path, for each record it hears.
+  const slow = slowdown('inbound', 100);
   queue.add = (sourceId, record) => {
     add(sourceId, record);
+    slow();
     counter.arrived();
   };
   const subscribed = new Promise<void>((resolve) => {
@@ -62,71 +67,50 @@ async function connectApp(setup: ReceiverSetup, counter: ReturnType<typeof arriv
   });
   if (!(await c.mqtt.start())) throw new Error('the app did not connect');
   await subscribed;
-  return home;
+  // The records a burst queued are applied within the measurement, as the drain would.
+  afterBurst = () => c.rxQueue.process();
 }
 
-async function measure(setup: ReceiverSetup): Promise<ReceiverResult> {
-  const bareCounter = arrivals();
-  const appCounter = arrivals();
-  const bare = await connectBare(setup, bareCounter);
-  const app = await connectApp(setup, appCounter);
-  const silent = () => undefined;
+let burstSize = 0;
+let role: 'bare' | 'app' = 'bare';
 
-  const burst = async (kind: Kind): Promise<number> => {
-    const target = kind === 'bare' ? 'bare' : 'app';
-    const counter = kind === 'bare' ? bareCounter : appCounter;
-    if (kind === 'appConsole') OxLog.resetSink();
-    else OxLog.setSink(silent);
-    const arrived = counter.expect(setup.burstSize);
-    const before = process.cpuUsage();
-    report({ op: 'burst', target, count: setup.burstSize });
-    await arrived;
-    // The records the burst queued are applied within the measurement, as the drain would.
-    if (kind !== 'bare') app.c.rxQueue.process();
-    const used = process.cpuUsage(before);
-    OxLog.setSink(silent);
-    return (used.user + used.system) / setup.burstSize;
-  };
-
-  const result: ReceiverResult = { bare: [], appSilent: [], appConsole: [], consoleLine: 0, linesPerMessage: 0 };
-  const kinds: Kind[] = ['bare', 'appSilent', 'appConsole'];
-  for (let round = 0; round < setup.warmupBursts + setup.bursts; round += 1) {
-    // The order turns each round, so that no kind always follows the same one.
-    for (let k = 0; k < kinds.length; k += 1) {
-      const kind = kinds[(round + k) % kinds.length];
-      const perPublication = await burst(kind);
-      if (round >= setup.warmupBursts) result[kind].push(perPublication);
-    }
+async function run(kind: Kind): Promise<{ micros: number; lines: number }> {
+  let lines = 0;
+  if (kind === 'appConsole') {
+    OxLog.resetSink();
+    const consoleSink = OxLog.setSink(silent);
+    OxLog.setSink((line) => {
+      lines += 1;
+      consoleSink(line);
+    });
+  } else {
+    OxLog.setSink(kind === 'appSilent' ? () => void (lines += 1) : silent);
   }
-  // What the console alone costs: the lines of one publication, counted, then written again.
-  const lines: string[] = [];
-  OxLog.setSink((text) => lines.push(text));
-  const counter = appCounter.expect(1);
-  report({ op: 'burst', target: 'app', count: 1 });
-  await counter;
-  app.c.rxQueue.process();
-  OxLog.setSink(silent);
-  result.linesPerMessage = lines.length;
+  const arrived = counter.expect(burstSize);
   const before = process.cpuUsage();
-  const rounds = 2000;
-  for (let i = 0; i < rounds; i += 1) for (const text of lines) console.log(text);
+  report({ op: 'burst', target: role, count: burstSize });
+  await arrived;
+  afterBurst();
+  // Lines written to the console in this turn are written before the figure is taken.
+  await new Promise((resolve) => setImmediate(resolve));
   const used = process.cpuUsage(before);
-  result.consoleLine = (used.user + used.system) / (rounds * lines.length);
-  await bare.endAsync(true);
-  app.c.mqtt.watchdog.destroy();
-  await app.c.mqtt.disconnect();
-  app.close();
-  return result;
+  OxLog.setSink(silent);
+  return { micros: (used.user + used.system) / burstSize, lines: lines / burstSize };
 }
 
-process.on('message', (message: ReceiverSetup) => {
-  if (message.op !== 'setup') return;
-  measure(message).then(
-    (result) => {
-      report({ op: 'result', result });
-    },
-    (error: unknown) => report({ op: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
-  );
+process.on('message', (message: ReceiverSetup | ReceiverCommand) => {
+  const work =
+    message.op === 'setup'
+      ? (async () => {
+          burstSize = message.burstSize;
+          role = message.role;
+          OxLog.setSink(silent);
+          if (message.role === 'bare') await connectBare(message);
+          else await connectApp(message);
+          report({ op: 'connected' });
+        })()
+      : run(message.kind).then(({ micros, lines }) => report({ op: 'measured', kind: message.kind, micros, lines }));
+  work.catch((error: unknown) => report({ op: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) }));
 });
 process.on('disconnect', () => process.exit(0));
 report({ op: 'ready' });

@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../homelab/chromium';
 import { startWebServer } from '../homelab/web_server';
-import { describe, figures, goal, quick, run } from './bench_support';
+import { check, checked, describe, figures, goal, quick, run } from './bench_support';
 
 const root = path.resolve(__dirname, '..');
 const buildDir = path.join(root, 'dist', 'web-bench');
@@ -76,7 +76,10 @@ async function shown(browser: Browser, url: string, text: string): Promise<LoadM
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.addInitScript(watchFor, text);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 });
+    await checked(
+      page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 }),
+      'the first screen was not painted in time',
+    );
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
     // Awaited here: the context closes in the finally below.
     return await page.evaluate(() => {
@@ -103,7 +106,10 @@ async function scriptEvaluation(browser: Browser, url: string): Promise<number> 
     await page.addInitScript(watchFor, firstScreenText);
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 });
+    await checked(
+      page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 }),
+      'the first screen was not painted in time',
+    );
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     return trace.traceEvents
       .filter((event) => event.name === 'EvaluateScript' && event.ph === 'X' && event.args?.data?.url?.includes('/_expo/static/js/'))
@@ -147,7 +153,7 @@ async function main(): Promise<void> {
       appFirstPaint.push(a.firstPaint);
       trivial.push(t.shown);
       const { started, loadStart, loadEnd } = a;
-      if (started === undefined || loadStart === undefined || loadEnd === undefined) throw new Error('the app did not log its start and its configuration load');
+      check(started !== undefined && loadStart !== undefined && loadEnd !== undefined, 'the app did not log its start and its configuration load');
       phases.started.push(started);
       phases.untilLoad.push(loadStart - started);
       phases.load.push(loadEnd - loadStart);

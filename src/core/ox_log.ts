@@ -93,7 +93,8 @@ function systemStamp(): string {
   return head + digits3[microseconds()];
 }
 
-const consoleSink: LogSink = (line) => console.log(line);
+/** The console: console.log, one call a line, unless the platform gives its own writer (Node writes a tick's lines at once). */
+let consoleSink: LogSink = (line) => console.log(line);
 
 let sink: LogSink = consoleSink;
 let clock: LogClock = systemClock;
@@ -105,9 +106,17 @@ function write(line: string): void {
   for (const tap of taps) tap(line);
 }
 
+/** The last message found to need no escapes: the same text again (a line made once and logged often) is not scanned again. */
+let lastClean = '';
+
 function log(message: string, level: number): void {
   const stamp = clock === systemClock ? systemStamp() : stampText(clock());
-  write(stamp + markerOf(level) + escapeControls(message));
+  let text = message;
+  if (message !== lastClean) {
+    text = escapeControls(message);
+    if (text === message && message.length < 200) lastClean = message;
+  }
+  write(stamp + markerOf(level) + text);
 }
 
 export const OxLog = {
@@ -131,6 +140,11 @@ export const OxLog = {
     return () => {
       taps = taps.filter((tap) => tap !== reader);
     };
+  },
+  /** Replaces how lines reach the console; the console keeps receiving lines if it had them. */
+  setConsoleSink(next: LogSink): void {
+    if (sink === consoleSink) sink = next;
+    consoleSink = next;
   },
   setClock(next: LogClock): void {
     clock = next;

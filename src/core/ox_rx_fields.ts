@@ -3,28 +3,49 @@
 // 16 hexadecimal digits, or a reading that the device can report.
 import { ALL_HUBS_ID, SERVICE_ID } from './qnp_constants';
 
-const hexId = /^[0-9A-Fa-f]{16}$/;
-const hexDigits = /^[0-9A-Fa-f]+$/;
+/** Each hexadecimal digit's value by character code, -1 for every other character below 128. */
+const digitValues = new Int8Array(128).fill(-1);
+for (let i = 0; i < 10; i += 1) digitValues[0x30 + i] = i;
+for (let i = 0; i < 6; i += 1) {
+  digitValues[0x41 + i] = 10 + i;
+  digitValues[0x61 + i] = 10 + i;
+}
+
+function isHexDigits(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || digitValues[code] < 0) return false;
+  }
+  return true;
+}
 
 /** A token of a report that cannot be read: missing, not hexadecimal, or longer than its field. */
 export class OxUnreadable extends Error {}
 
 /** A device identifier: 16 hexadecimal digits. */
 export function isDeviceId(text: string): boolean {
-  return hexId.test(text);
+  return text.length === 16 && isHexDigits(text);
 }
 
 /** A hub's identifier: 16 hexadecimal digits, neither the all-hubs nor the service address. */
 export function isHubId(text: string): boolean {
-  if (!hexId.test(text)) return false;
+  if (!isDeviceId(text)) return false;
   const upper = text.toUpperCase();
   return upper !== ALL_HUBS_ID && upper !== SERVICE_ID;
 }
 
 /** A hexadecimal field of at most `digits` digits; undefined when empty, longer or not hexadecimal. */
 export function hexField(token: string | undefined, digits: number): number | undefined {
-  if (token === undefined || token.length === 0 || token.length > digits || !hexDigits.test(token)) return undefined;
-  return parseInt(token, 16);
+  if (token === undefined || token.length === 0 || token.length > digits) return undefined;
+  // Read and checked in one pass; the fields are short enough to add up exactly.
+  let value = 0;
+  for (let i = 0; i < token.length; i += 1) {
+    const code = token.charCodeAt(i);
+    const digit = code < 128 ? digitValues[code] : -1;
+    if (digit < 0) return undefined;
+    value = value * 16 + digit;
+  }
+  return value;
 }
 
 /** The same, for a token without which the status cannot be applied. */

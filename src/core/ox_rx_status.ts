@@ -86,6 +86,8 @@ export function applyAllDevicesStatus(home: OxHome, data: string): boolean {
   OxLog.debug('core/ox_rx_queue: check statuses of all devices');
   if (data.length < 2) return false;
   const tokens = data.split(':');
+  // The list does not change while the status is applied.
+  const find = home.deviceFinder();
   let index = 0;
   while (index < tokens.length) {
     const id = tokens[index];
@@ -106,7 +108,7 @@ export function applyAllDevicesStatus(home: OxHome, data: string): boolean {
     const start = index + 2;
     const count = valueCount(flags);
     index = start + count;
-    const device = home.devicesWithId(id)[0];
+    const device = find(id);
     if (!device) {
       OxLog.warning(`core/ox_rx_queue: trying to update status of not added device ${id}`);
       continue;

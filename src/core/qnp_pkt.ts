@@ -41,18 +41,22 @@ function lowBits(value: number, bits: number): number {
 }
 
 type QNPStep =
-  | { kind: 'field'; name: string; bytes: number; last: boolean }
+  | { kind: 'number'; name: string; bytes: number }
+  | { kind: 'text'; name: string; last: boolean }
   | { kind: 'group'; bytes: number; members: Array<{ name: string; divisor: number; modulus: number }> }
   | { kind: 'unsupported' };
 
 /** Decoding plans by schema, worked out once per kind rather than from the tables at every packet. */
 const plans = new WeakMap<QNPSchemaEntry[], { sizes: Record<string, number>; steps: QNPStep[] }>();
 
-function planOf(schema: QNPSchemaEntry[], sizes: Record<string, number>): QNPStep[] {
+/** The plan of a kind; a field is a number or a text as its default is, which never changes. */
+function planOf(schema: QNPSchemaEntry[], sizes: Record<string, number>, values: Record<string, QNPValue>): QNPStep[] {
   const known = plans.get(schema);
   if (known && known.sizes === sizes) return known.steps;
   const steps = schema.map((entry, index): QNPStep => {
-    if (typeof entry === 'string') return { kind: 'field', name: entry, bytes: sizes[entry], last: index === schema.length - 1 };
+    if (typeof entry === 'string') {
+      return typeof values[entry] === 'number' ? { kind: 'number', name: entry, bytes: sizes[entry] } : { kind: 'text', name: entry, last: index === schema.length - 1 };
+    }
     if (!entry.bit) return { kind: 'unsupported' };
     let used = 0;
     const members = entry.bit.map((name) => {
@@ -132,15 +136,16 @@ export class QNPPkt {
   private decode(text: string): void {
     const values = this.values;
     let position = 0;
-    for (const step of planOf(this.schema, this.sizes)) {
+    const steps = planOf(this.schema, this.sizes, values);
+    for (let i = 0; i < steps.length; i += 1) {
+      const step = steps[i];
       switch (step.kind) {
-        case 'field': {
+        case 'number':
+          values[step.name] = this.readHex(text, position, step.bytes, step.name);
+          position += step.bytes * 2 + 1;
+          continue;
+        case 'text': {
           const name = step.name;
-          if (typeof values[name] === 'number') {
-            values[name] = this.readHex(text, position, step.bytes, name);
-            position += step.bytes * 2 + 1;
-            continue;
-          }
           if (position > text.length) {
             values[name] = '';
             continue;

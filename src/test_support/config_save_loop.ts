@@ -1,7 +1,8 @@
 // Run by the store fault test as a child process that is killed at a random moment: the
 // app's own configuration store on files, saving changes as fast as it can.
-//   tsx src/test_support/config_save_loop.ts DIR FIRST [WRITE_DELAY_MS]
-// DIR holds the stores; FIRST numbers the identities this run gives the phone. It prints
+//   tsx src/test_support/config_save_loop.ts DIR FIRST [WRITE_DELAY_MS [APPEND_FROM]]
+// DIR holds the stores; FIRST numbers the identities this run gives the phone; APPEND_FROM is
+// the store size (bytes) from which the file stores append writes (0: every write). It prints
 // "saving N" before a save that stores identity N and "saved N" once that save is written.
 import { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
@@ -11,10 +12,10 @@ import { homeIds, identity } from './home_fixture';
 import { makeTestPlatform } from './platform';
 
 async function main(): Promise<void> {
-  const [dir, firstText, delayText] = process.argv.slice(2);
+  const [dir, firstText, delayText, appendText] = process.argv.slice(2);
   const first = Number(firstText);
   OxLog.setSink(() => undefined);
-  const { plain, secure } = fileStores(dir, { writeDelayMs: Number(delayText ?? 0) });
+  const { plain, secure } = fileStores(dir, { writeDelayMs: Number(delayText ?? 0), appendFrom: appendText === undefined ? undefined : Number(appendText) });
   const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
   c.mqtt.stop();
   await c.config.loadConfiguration();

@@ -198,9 +198,10 @@ describe('kills at random moments of saves', () => {
   }
 
   /** Runs the save loop until it has loaded and saved for `ms`, then kills it with SIGKILL. */
-  function runAndKill(laneDir: string, first: number, ms: number, writeDelayMs: number): Promise<SaveLoopRun> {
+  function runAndKill(laneDir: string, first: number, ms: number, writeDelayMs: number, appendFrom: number | undefined): Promise<SaveLoopRun> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/test_support/config_save_loop.ts'), laneDir, String(first), String(writeDelayMs)], {
+      const args = [join(root, 'src/test_support/config_save_loop.ts'), laneDir, String(first), String(writeDelayMs), ...(appendFrom === undefined ? [] : [String(appendFrom)])];
+      const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -254,7 +255,8 @@ describe('kills at random moments of saves', () => {
     // The identity the phone had when the save loop started: identity 1 of the home.
     let current = 1;
     for (let kill = 0; kill < killsPerLane && !stopped(); kill += 1) {
-      const run = await runAndKill(laneDir, (index * killsPerLane + kill + 1) * 100_000, 20 + Math.floor(random() * 300), writeDelayMs);
+      // Odd lanes' file stores append every write, so that kills also cut appended writes.
+      const run = await runAndKill(laneDir, (index * killsPerLane + kill + 1) * 100_000, 20 + Math.floor(random() * 300), writeDelayMs, index % 2 === 1 ? 0 : undefined);
       if ((await fs.readdir(laneDir)).some((name) => name.endsWith('.tmp'))) figures.leftovers += 1;
       // The identity whose save was last written, and the one whose save the kill may have cut.
       const old = run.saved ?? current;

@@ -1,3 +1,5 @@
+import type { IObservableArray } from 'mobx';
+
 import type { OxHome } from '../home/ox_home';
 import { describeError, OxLog } from '../ox_log';
 import { type OxDevice } from '../types/ox_device';
@@ -9,9 +11,10 @@ import { OxRoom } from '../types/ox_room';
 import { OxScenario } from '../types/ox_scenario';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
 import { backupKey, configKeys, credentialKeys, plainKeys, readStoredEntries, type ConfigKey, type OxStoredEntries } from './ox_config_entries';
+import { certificateCopyKey } from './ox_credentials';
 import { OxIdentityStore } from './ox_identity_store';
 import type { OxPhoneIdentity } from './ox_phone_identity';
-import { stringifyJson } from './ox_json';
+import { OxEntryTexts } from './ox_entry_texts';
 import { readStoredList } from './ox_stored_list';
 
 type ListKey = 'devices' | 'scenarios' | 'rooms' | 'events' | 'favoriteScenarios' | 'favoriteDevices';
@@ -43,6 +46,31 @@ function eachRecord<T>(records: unknown[], what: string, read: (record: unknown)
   return skipped;
 }
 
+/** Hub and device identifier pairs; most devices are on one hub, so the first hub of each identifier needs no key of its own. */
+class DeviceKeys {
+  private readonly firstHub = new Map<string, string>();
+  private readonly others = new Set<string>();
+
+  /** False when the pair was there already. */
+  add(hubId: string, id: string): boolean {
+    const first = this.firstHub.get(id);
+    if (first === undefined) {
+      this.firstHub.set(id, hubId);
+      return true;
+    }
+    if (first === hubId) return false;
+    const key = `${hubId}:${id}`;
+    if (this.others.has(key)) return false;
+    this.others.add(key);
+    return true;
+  }
+}
+
+/** Appends records to a model list, in pieces small enough for one call's arguments. */
+function appendAll<T>(list: IObservableArray<T>, records: T[]): void {
+  for (let from = 0; from < records.length; from += 10_000) list.push(...records.slice(from, from + 10_000));
+}
+
 /** Keeps the home model and the broker credentials across restarts. */
 export class OxConfig {
   /** The save that runs or waits; saves run one after another, each reading the model when it starts. */
@@ -55,13 +83,19 @@ export class OxConfig {
   private readonly held = new Map<ConfigKey, string>();
   /** Texts of damaged entries, written under their backup key by the save that replaces them. */
   private readonly damaged = new Map<ConfigKey, string>();
-  /** Lists that did not load whole: references into them are written as they are. */
-  private readonly incomplete = new Set<ConfigKey>();
   private readonly identityStore: OxIdentityStore;
   /** Saves are off while another instance of the app holds the home. */
   private stopped = false;
   /** The model holds what the store held: only then may a last save write it. */
   private loaded = false;
+  /**
+   * What the plain store holds, as far as a load and the writes since tell: a save leaves out
+   * an entry that already holds the text it would write, so the store ends as a whole save
+   * would leave it.
+   */
+  private readonly storedTexts = new Map<string, string>();
+  /** The lists' texts, kept between saves so that a save makes again only what changed. */
+  private readonly texts: OxEntryTexts;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -72,6 +106,12 @@ export class OxConfig {
     private readonly identity: OxPhoneIdentity,
   ) {
     this.identityStore = new OxIdentityStore(store, secure);
+    this.texts = new OxEntryTexts(home);
+  }
+
+  /** Lists that did not load whole: references into them are written as they are. */
+  private get incomplete(): Set<ConfigKey> {
+    return this.texts.incomplete;
   }
 
   /** All nine entries; an absent entry reads as empty text, one that cannot be read as empty and unreadable. */
@@ -116,12 +156,11 @@ export class OxConfig {
 
   /** The text a save writes now for one entry. */
   private entryText(key: ConfigKey): string {
-    const home = this.home;
     switch (key) {
       case 'devices':
-        return stringifyJson(this.listDevices());
+        return this.texts.devices();
       case 'scenarios':
-        return stringifyJson(this.listScenarios());
+        return this.texts.scenarios();
       case 'deviceId':
         return this.identity.current.deviceId;
       case 'certificate':
@@ -129,31 +168,14 @@ export class OxConfig {
       case 'key':
         return this.identity.current.key;
       case 'rooms':
-        return stringifyJson(this.listRooms());
+        return this.texts.rooms();
       case 'events':
-        return stringifyJson(this.listEvents());
-      case 'favoriteScenarios': {
-        const known = this.knownScenarios();
-        return stringifyJson(home.favoriteScenarios.filter((id) => known(id)));
-      }
-      case 'favoriteDevices': {
-        const known = this.knownDevices();
-        return stringifyJson(home.favoriteDevices.filter((id) => known(id)));
-      }
+        return this.texts.events();
+      case 'favoriteScenarios':
+        return this.texts.favoriteScenarios();
+      case 'favoriteDevices':
+        return this.texts.favoriteDevices();
     }
-  }
-
-  /** References to devices that are written: those in the list, or all while the list did not load whole. */
-  private knownDevices(): (id: string) => boolean {
-    if (this.incomplete.has('devices')) return () => true;
-    const home = this.home;
-    return (id) => home.hasDevice(id);
-  }
-
-  private knownScenarios(): (id: number) => boolean {
-    if (this.incomplete.has('scenarios')) return () => true;
-    const ids = new Set(this.home.scenarios.map((scenario) => scenario.scId));
-    return (id) => ids.has(id);
   }
 
   /** The stored text of an entry that could not be read at start ("" when absent), or undefined while it still cannot be read. */
@@ -198,11 +220,18 @@ export class OxConfig {
       writes.push([key, texts[key]]);
       written.push(key);
     }
-    try {
-      await this.store.multiSet(writes);
-    } catch (error) {
-      this.identityStore.plainWriteFailed();
-      throw error;
+    // An entry that holds its text already is left as it is: the store ends the same.
+    const changed = writes.filter(([name, text]) => this.storedTexts.get(name) !== text);
+    if (changed.length > 0) {
+      try {
+        await this.store.multiSet(changed);
+      } catch (error) {
+        // What a failed write left in its entries is not known.
+        for (const [name] of changed) this.storedTexts.delete(name);
+        this.identityStore.plainWriteFailed();
+        throw error;
+      }
+      for (const [name, text] of changed) this.storedTexts.set(name, text);
     }
     for (const key of written) {
       this.held.delete(key);
@@ -212,31 +241,17 @@ export class OxConfig {
   }
 
   listDevices(): OxJsonRecord[] {
-    const records: OxJsonRecord[] = [];
-    // A plain copy is walked several times faster than the observable list.
-    for (const device of this.home.devices.slice()) {
-      if (device.removed) continue;
-      const entry = device.type === 0 ? undefined : catalogueEntry(device.type);
-      if (!entry) {
-        OxLog.warning(`core/ox_config: unable to save unknown device, type: ${device.type.toString(16)}`);
-      } else if (!entry.kind) {
-        OxLog.warning(`core/ox_config: not saving known type, type: ${device.type.toString(16)}`);
-      } else {
-        records.push(device.serialize());
-      }
-    }
-    return records;
+    return this.home.devices.filter((device) => this.texts.saved(device)).map((device) => device.serialize());
   }
 
   listScenarios(): OxJsonRecord[] {
-    const records = this.home.scenarios.map((scenario) => scenario.serialize());
+    const records = this.texts.scenarioRecords();
     OxLog.debug(`ox_config/listScenarios: ${records.length}`);
     return records;
   }
 
   listRooms(): OxJsonRecord[] {
-    const known = { device: this.knownDevices(), scenario: this.knownScenarios() };
-    const records = this.home.rooms.filter((room) => !room.removed).map((room) => room.serialize(known));
+    const records = this.texts.roomRecords();
     OxLog.debug(`ox_config/listRooms: ${records.length}`);
     return records;
   }
@@ -249,11 +264,14 @@ export class OxConfig {
 
   async loadConfiguration(): Promise<void> {
     OxLog.debug('core/ox_config: load configuration');
-    const [{ entries, unreadable }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
+    const [{ entries, unreadable, stored: entriesStored }, own] = await Promise.all([this.readEntries(), this.identityStore.readOwnEntries()]);
     // What an earlier load found held or damaged is read afresh.
     this.held.clear();
     this.damaged.clear();
     this.incomplete.clear();
+    this.storedTexts.clear();
+    for (const [name, text] of entriesStored) this.storedTexts.set(name, text);
+    if (own.certificateCopy) this.storedTexts.set(certificateCopyKey, own.certificateCopy);
     const home = this.home;
     for (const key of unreadable) this.incomplete.add(key);
 
@@ -306,7 +324,9 @@ export class OxConfig {
   /** Appends the stored devices (the list is not cleared first); returns how many could not be read. */
   applyDevices(records: unknown[]): number {
     const home = this.home;
-    const loaded = new Set(home.devices.map((d) => `${d.hubId}:${d.id}`));
+    const loaded = new DeviceKeys();
+    for (const device of home.devices) loaded.add(device.hubId, device.id);
+    const devices: OxDevice[] = [];
     let skipped = 0;
     for (const record of records) {
       const type = (record as OxJsonRecord | null)?.type;
@@ -320,13 +340,19 @@ export class OxConfig {
         OxLog.warning(`core/ox_config: not loading known type, type: ${type}`);
         continue;
       }
-      skipped += eachRecord<OxDevice>([record], 'device', deviceReaders[kind], (device) => {
-        const key = `${device.hubId}:${device.id}`;
-        if (loaded.has(key)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
-        loaded.add(key);
-        home.devices.push(device);
-      });
+      let device: OxDevice;
+      try {
+        device = deviceReaders[kind](record);
+      } catch (error) {
+        OxLog.warning(`core/ox_config: skipped a stored device: ${describeError(error)}`);
+        skipped += 1;
+        continue;
+      }
+      if (!loaded.add(device.hubId, device.id)) OxLog.informational(`core/ox_config: device already in list: ${device.id}, ${device.hubId}`);
+      devices.push(device);
     }
+    // Appended at once: the list's observers hear of them once.
+    appendAll(home.devices, devices);
     return skipped;
   }
 
@@ -334,30 +360,45 @@ export class OxConfig {
     const home = this.home;
     home.scenarios.clear();
     OxLog.debug(`ox_config/applyScenarios: ${records.length}`);
-    return eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
+    const scenarios: OxScenario[] = [];
+    let next = home.nextScenarioId;
+    const skipped = eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
       if (scenario.scId === null) return;
-      if (scenario.scId >= home.nextScenarioId) home.nextScenarioId = scenario.scId + 1;
-      home.scenarios.push(scenario);
+      if (scenario.scId >= next) next = scenario.scId + 1;
+      scenarios.push(scenario);
     });
+    appendAll(home.scenarios, scenarios);
+    home.nextScenarioId = next;
+    return skipped;
   }
 
   applyEvents(records: unknown[]): number {
     const home = this.home;
     home.events.clear();
     OxLog.debug(`ox_config/applyEvents: ${records.length}`);
-    return eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
-      if (event.id >= home.nextEventId) home.nextEventId = event.id + 1;
-      home.events.push(event);
+    const events: OxEvent[] = [];
+    let next = home.nextEventId;
+    const skipped = eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
+      if (event.id >= next) next = event.id + 1;
+      events.push(event);
     });
+    appendAll(home.events, events);
+    home.nextEventId = next;
+    return skipped;
   }
 
   applyRooms(records: unknown[]): number {
     const home = this.home;
     home.rooms.clear();
     OxLog.debug(`ox_config/applyRooms: ${records.length}`);
-    return eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
-      if (room.id >= home.nextRoomId) home.nextRoomId = room.id + 1;
-      home.rooms.push(room);
+    const rooms: OxRoom[] = [];
+    let next = home.nextRoomId;
+    const skipped = eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
+      if (room.id >= next) next = room.id + 1;
+      rooms.push(room);
     });
+    appendAll(home.rooms, rooms);
+    home.nextRoomId = next;
+    return skipped;
   }
 }

@@ -35,6 +35,8 @@ export interface OxStoredEntries {
   unreadable: Set<ConfigKey>;
   /** The protected entry as it is stored; undefined when it could not be read. */
   storedKey?: string;
+  /** The plain entries that are stored and could be read, with their texts. */
+  stored: Map<string, string>;
 }
 
 /** One read for all; when that fails, one read per entry, so one bad entry costs only itself. */
@@ -73,7 +75,12 @@ export async function readStoredEntries(store: KeyValueStore, secure: SecureStor
   const unreadable = new Set<ConfigKey>();
   const [plain, storedKey] = await Promise.all([readPlain(store, unreadable), readSecure(secure, unreadable)]);
   const entries = {} as Record<ConfigKey, string>;
-  for (const name of plainKeys) entries[name] = plain[name] ?? '';
+  const stored = new Map<string, string>();
+  for (const name of plainKeys) {
+    const text = plain[name];
+    entries[name] = text ?? '';
+    if (typeof text === 'string' && !unreadable.has(name)) stored.set(name, text);
+  }
   entries[secureConfigKey] = storedKey ?? '';
-  return { entries, unreadable, storedKey };
+  return { entries, unreadable, storedKey, stored };
 }

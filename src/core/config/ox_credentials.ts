@@ -18,20 +18,29 @@ export type OxKeySlot = 0 | 1;
 /** A second copy of the certificate, written with it in the same plain write: one damaged entry leaves the other. */
 export const certificateCopyKey = 'certificate.copy';
 
-const fnvOffset = BigInt('0xcbf29ce484222325');
-const fnvPrime = BigInt('0x100000001b3');
-const mask64 = BigInt('0xffffffffffffffff');
-
 /** FNV-1a (64 bits) of the text's code units: tells one certificate from another, not a secret. */
 export function certificateDigest(certificate: string): string {
-  let hash = fnvOffset;
+  // The 64-bit hash in two 32-bit halves; the prime is 2^40 + 0x1b3, so a step is
+  // hash * 0x1b3 + (hash << 40), every product exact in a double.
+  let high = 0xcbf29ce4;
+  let low = 0x84222325;
+  const step = (byte: number) => {
+    low = (low ^ byte) >>> 0;
+    const lowProduct = low * 0x1b3;
+    const carry = Math.floor(lowProduct / 0x100000000);
+    high = (high * 0x1b3 + carry + ((low << 8) >>> 0)) % 0x100000000;
+    low = lowProduct % 0x100000000;
+  };
   for (let i = 0; i < certificate.length; i += 1) {
     const code = certificate.charCodeAt(i);
-    for (const byte of code < 0x100 ? [code] : [code >> 8, code & 0xff]) {
-      hash = ((hash ^ BigInt(byte)) * fnvPrime) & mask64;
+    if (code < 0x100) {
+      step(code);
+    } else {
+      step(code >> 8);
+      step(code & 0xff);
     }
   }
-  return hash.toString(16).padStart(16, '0');
+  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 }
 
 /** The protected entry for a key and the certificate it belongs to; "" for no key. */

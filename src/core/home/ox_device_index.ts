@@ -20,6 +20,14 @@ export class OxDeviceIndex {
 
   /** An observer that looks devices up this way runs again when the list changes. */
   lookUp(id: string): readonly OxDevice[] {
+    return this.current().get(id) ?? noDevices;
+  }
+
+  /**
+   * The index as it is now, for many lookups in a row (a report of every device): checked
+   * once, so it holds only while the list does not change.
+   */
+  current(): ReadonlyMap<string, readonly OxDevice[]> {
     // Read for the observers; the index itself is plain.
     const count = this.devices.length;
     let index = this.index;
@@ -30,7 +38,7 @@ export class OxDeviceIndex {
       this.index = index;
       this.indexedCount = count;
     }
-    return index.get(id) ?? noDevices;
+    return index;
   }
 
   /**

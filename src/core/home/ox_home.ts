@@ -53,6 +53,8 @@ export class OxHome implements OxDeviceHome, OxRoomHome, OxScenarioHome {
   private readonly index: OxDeviceIndex;
   /** Whether the list is in device order; worked out again only after the list or a name changed. */
   private readonly ordered: IComputedValue<boolean>;
+  /** What the last finder found, in order, and the index it found it in. */
+  private lastFound?: { index: ReadonlyMap<string, readonly OxDevice[]>; order: Array<OxDevice | undefined> };
   /** The records' own timers (a switch's confirmation, a transmitter's highlight). */
   private readonly timers: OxTimerSet;
 
@@ -88,6 +90,25 @@ export class OxHome implements OxDeviceHome, OxRoomHome, OxScenarioHome {
    */
   devicesWithId(id: string): readonly OxDevice[] {
     return this.index.lookUp(id);
+  }
+
+  /**
+   * The first device with each identifier, for looking up many in a row while the list does
+   * not change (a report of every device); an observer that uses it redraws when the list
+   * changes. Hubs report their devices in the same order each time: while the index is the
+   * same, the device found at the same place last time is tried before the index.
+   */
+  deviceFinder(): (id: string) => OxDevice | undefined {
+    const index = this.index.current();
+    const guesses = this.lastFound?.index === index ? this.lastFound.order : [];
+    const order: Array<OxDevice | undefined> = [];
+    this.lastFound = { index, order };
+    return (id) => {
+      const guess = guesses[order.length];
+      const device = guess !== undefined && guess.id === id ? guess : index.get(id)?.[0];
+      order.push(device);
+      return device;
+    };
   }
 
   hasDevice(id: string): boolean {

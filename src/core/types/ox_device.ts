@@ -4,7 +4,7 @@ import { ConfigMode, HubCommand, StatusMode } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { blankIcon, catalogueEntry, chosenIcons, hubControlChannel, selectableIconIds } from './ox_device_catalogue';
 import type { OxIconData } from './ox_icon';
-import { observed } from './ox_observed';
+import { OxField, OxLazyAtom } from './ox_observed';
 import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
@@ -51,54 +51,104 @@ const noHome: OxDeviceHome = {
   devicesChanged: () => undefined,
 };
 
-/** One radio device paired with a hub; the device kinds derive from it. */
-export class OxDevice {
+const channelCountLines = new Map<number, string>();
+
+/**
+ * The fields of a device, set in its constructor. They are declared here rather than as class
+ * fields: the kinds' instances differ in shape, and defining class fields (as Node compiles
+ * them) on objects of many shapes costs several times more than assigning them; a home loads
+ * thousands of devices. The ones led by an underscore are the device's own.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- every field is set in the constructor
+export interface OxDevice {
   /** Fixed for the record's life: the controller indexes devices by identifier. */
   readonly hubId: string;
   readonly id: string;
   readonly type: number;
   readonly protocol: number;
   readonly channelCount: number;
-  /** What the icon chooser offers. */
-  readonly selectableIconIds = selectableIconIds;
   /** Set by the home as the device enters its list. */
-  home: OxDeviceHome = noHome;
-  private readonly observedName = observed('');
-  private readonly observedIconId = observed(0);
-  private readonly observedRemoved = observed(false);
+  home: OxDeviceHome;
+  /**
+   * The fields are observable through two atoms (see ox_observed.ts): the name and the removal
+   * mark, which lists of devices read, and the rest, which the device's own tile reads; so a
+   * state does not wake the lists.
+   */
+  readonly _listAtom: OxLazyAtom;
+  readonly _fieldAtom: OxLazyAtom;
+  readonly _name: OxField<string>;
+  readonly _iconId: OxField<number>;
+  readonly _removed: OxField<boolean>;
+  _changes: number;
+}
 
+/** One radio device paired with a hub; the device kinds derive from it. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
+export class OxDevice {
   constructor(hubId: string, id: string, name: string, protocol: number, type: number) {
-    this.hubId = hubId;
-    this.id = id;
-    this.name = name === '' ? OxDevice.getDefaultDeviceName(type) : name;
-    this.type = type;
-    this.protocol = protocol;
-    this.channelCount = OxDevice.getChannelCount(type);
+    // The read-only fields are set here, once.
+    const self = this as { -readonly [K in keyof OxDevice]: OxDevice[K] };
+    self.hubId = hubId;
+    self.id = id;
+    self.type = type;
+    self.protocol = protocol;
+    self.home = noHome;
+    self._listAtom = new OxLazyAtom();
+    self._fieldAtom = new OxLazyAtom();
+    self._name = new OxField(self._listAtom, name === '' ? OxDevice.getDefaultDeviceName(type) : name);
+    self._iconId = new OxField(self._fieldAtom, 0);
+    self._removed = new OxField(self._listAtom, false);
+    self._changes = 0;
+    self.channelCount = OxDevice.getChannelCount(type);
+  }
+
+  /** What the icon chooser offers. */
+  get selectableIconIds(): readonly number[] {
+    return selectableIconIds;
   }
 
   get name(): string {
-    return this.observedName.get();
+    return this._name.get();
   }
 
   set name(value: string) {
-    this.observedName.set(value);
+    this.setStored(this._name, value);
   }
 
   get iconId(): number {
-    return this.observedIconId.get();
+    return this._iconId.get();
   }
 
   set iconId(value: number) {
-    this.observedIconId.set(value);
+    this.setStored(this._iconId, value);
   }
 
   /** Marked for removal: the lists drop it at their next pruning, the store never writes it. */
   get removed(): boolean {
-    return this.observedRemoved.get();
+    return this._removed.get();
   }
 
   set removed(value: boolean) {
-    this.observedRemoved.set(value);
+    // Not written, but whether the device is: counted as a change.
+    this.setStored(this._removed, value);
+  }
+
+  /**
+   * Counts changes of the fields the store writes (the kinds' too) and of the removal mark: a
+   * save makes again only the texts of the devices whose count moved since the last one.
+   */
+  get revision(): number {
+    return this._changes;
+  }
+
+  /** An observable field of the device's own (its tile's) fields. */
+  protected field<T>(value: T): OxField<T> {
+    return new OxField(this._fieldAtom, value);
+  }
+
+  /** Sets a field that the store writes; another value counts as a change of the record. */
+  protected setStored<T>(field: OxField<T>, value: T): void {
+    if (field.set(value)) this._changes += 1;
   }
 
   /** The placeholder that lookups return instead of nothing. */
@@ -120,7 +170,13 @@ export class OxDevice {
   static getChannelCount(type: number): number {
     const channels = catalogueEntry(type)?.channels ?? 1;
     if (channels > 1) return channels;
-    OxLog.debug(`core/ox_device: cannot get channel count for device type ${type}`);
+    // One line per device made, thousands when a home loads: each type's text is made once.
+    let line = channelCountLines.get(type);
+    if (line === undefined) {
+      line = `core/ox_device: cannot get channel count for device type ${type}`;
+      channelCountLines.set(type, line);
+    }
+    OxLog.debug(line);
     return 1;
   }
 

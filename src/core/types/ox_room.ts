@@ -1,7 +1,8 @@
-import { makeObservable, observable } from 'mobx';
+import type { IObservableValue } from 'mobx';
 
 import { debugPrint, describeError, OxLog } from '../ox_log';
 import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
+import { listOf, observed, observedList } from './ox_observed';
 import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';
 
 /** Room pictures by identifier; any other identifier shows a generic picture. */
@@ -45,21 +46,86 @@ const noHome: OxRoomHome = { save: () => undefined, hasDevice: () => false, hasS
 
 /** A named room that groups devices. */
 export class OxRoom {
-  id: number;
-  name: string;
-  iconId = 0;
-  image = '';
-  deviceIdList: string[] = [];
-  scenarioIdList: number[] = [];
-  groupIdList: number[] = [];
-  removed = false;
+  // Every field the store writes is observable, in a box behind its accessors (see ox_observed.ts):
+  // the store's text of the rooms is computed from them.
+  private readonly observedId: IObservableValue<number>;
+  private readonly observedName: IObservableValue<string>;
+  private readonly observedIconId = observed(0);
+  private readonly observedImage = observed('');
+  private readonly observedDevices = observedList<string>([]);
+  private readonly observedScenarios = observedList<number>([]);
+  private readonly observedGroups = observedList<number>([]);
+  private readonly observedRemoved = observed(false);
   /** Set by the home as the room enters its list. */
   home: OxRoomHome = noHome;
 
   constructor(id: number, name: string) {
-    this.id = id;
-    this.name = name;
-    makeObservable(this, { name: observable, iconId: observable, deviceIdList: observable, scenarioIdList: observable, removed: observable });
+    this.observedId = observed(id);
+    this.observedName = observed(name);
+  }
+
+  get id(): number {
+    return this.observedId.get();
+  }
+
+  set id(value: number) {
+    this.observedId.set(value);
+  }
+
+  get name(): string {
+    return this.observedName.get();
+  }
+
+  set name(value: string) {
+    this.observedName.set(value);
+  }
+
+  get iconId(): number {
+    return this.observedIconId.get();
+  }
+
+  set iconId(value: number) {
+    this.observedIconId.set(value);
+  }
+
+  get image(): string {
+    return this.observedImage.get();
+  }
+
+  set image(value: string) {
+    this.observedImage.set(value);
+  }
+
+  get deviceIdList(): string[] {
+    return this.observedDevices.get();
+  }
+
+  set deviceIdList(value: string[]) {
+    this.observedDevices.set(listOf(value));
+  }
+
+  get scenarioIdList(): number[] {
+    return this.observedScenarios.get();
+  }
+
+  set scenarioIdList(value: number[]) {
+    this.observedScenarios.set(listOf(value));
+  }
+
+  get groupIdList(): number[] {
+    return this.observedGroups.get();
+  }
+
+  set groupIdList(value: number[]) {
+    this.observedGroups.set(listOf(value));
+  }
+
+  get removed(): boolean {
+    return this.observedRemoved.get();
+  }
+
+  set removed(value: boolean) {
+    this.observedRemoved.set(value);
   }
 
   static empty(): OxRoom {

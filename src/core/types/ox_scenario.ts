@@ -1,22 +1,48 @@
-import { makeObservable, observable, observableShallow, type IObservableArray } from 'mobx';
+import { observable, type IObservableArray, type IObservableValue } from 'mobx';
 
 import { debugPrint, OxLog } from '../ox_log';
 import { blankIcon } from './ox_device_catalogue';
 import { fontIcon, type OxIconData } from './ox_icon';
 import type { OxDevice } from './ox_device';
+import { listOf, observed, observedList } from './ox_observed';
 import { asRecord, readInt, readList, readText, type OxJsonRecord } from './ox_record';
 import type { OxRoom } from './ox_room';
 
 /** One action of a scenario: data handed to a target device. */
 export class OxScenarioTarget {
-  dstId: string;
-  dstCh: number;
-  dstData: string;
+  // Observable, as every field the store writes (see ox_observed.ts).
+  private readonly observedDstId: IObservableValue<string>;
+  private readonly observedDstCh: IObservableValue<number>;
+  private readonly observedDstData: IObservableValue<string>;
 
   constructor(dstId = '', dstCh = 0, dstData = '') {
-    this.dstId = dstId;
-    this.dstCh = dstCh;
-    this.dstData = dstData;
+    this.observedDstId = observed(dstId);
+    this.observedDstCh = observed(dstCh);
+    this.observedDstData = observed(dstData);
+  }
+
+  get dstId(): string {
+    return this.observedDstId.get();
+  }
+
+  set dstId(value: string) {
+    this.observedDstId.set(value);
+  }
+
+  get dstCh(): number {
+    return this.observedDstCh.get();
+  }
+
+  set dstCh(value: number) {
+    this.observedDstCh.set(value);
+  }
+
+  get dstData(): string {
+    return this.observedDstData.get();
+  }
+
+  set dstData(value: string) {
+    this.observedDstData.set(value);
   }
 
   static empty(): OxScenarioTarget {
@@ -49,24 +75,98 @@ const noHome: OxScenarioHome = { devicesWithId: () => [], rooms: [], favoriteSce
 
 /** A named set of device actions, optionally triggered by a transmitter channel on the hub. */
 export class OxScenario {
-  scId: number | null;
-  scName: string;
-  scDescription = '';
-  scIconId = 0;
-  hubId: string;
-  srcId: string;
-  srcCh = 0;
-  dstValues: OxScenarioTarget[] = [];
-  removed = false;
+  // Every field the store writes is observable, in a box behind its accessors (see
+  // ox_observed.ts): the store's text of the scenarios is computed from them.
+  private readonly observedScId: IObservableValue<number | null>;
+  private readonly observedScName: IObservableValue<string>;
+  private readonly observedScDescription = observed('');
+  private readonly observedScIconId = observed(0);
+  private readonly observedHubId: IObservableValue<string>;
+  private readonly observedSrcId: IObservableValue<string>;
+  private readonly observedSrcCh = observed(0);
+  private readonly observedDstValues = observedList<OxScenarioTarget>([]);
+  private readonly observedRemoved = observed(false);
   /** Set by the home as the scenario enters its list. */
   home: OxScenarioHome = noHome;
 
   constructor(hubId: string, scId: number | null, srcId: string, { scName = '' }: { scName?: string } = {}) {
-    this.hubId = hubId;
-    this.scId = scId;
-    this.srcId = srcId;
-    this.scName = scName === '' ? 'Сценарий без названия' : scName;
-    makeObservable(this, { scName: observable, scIconId: observable, dstValues: observableShallow, removed: observable });
+    this.observedHubId = observed(hubId);
+    this.observedScId = observed(scId);
+    this.observedSrcId = observed(srcId);
+    this.observedScName = observed(scName === '' ? 'Сценарий без названия' : scName);
+  }
+
+  get scId(): number | null {
+    return this.observedScId.get();
+  }
+
+  set scId(value: number | null) {
+    this.observedScId.set(value);
+  }
+
+  get scName(): string {
+    return this.observedScName.get();
+  }
+
+  set scName(value: string) {
+    this.observedScName.set(value);
+  }
+
+  get scDescription(): string {
+    return this.observedScDescription.get();
+  }
+
+  set scDescription(value: string) {
+    this.observedScDescription.set(value);
+  }
+
+  get scIconId(): number {
+    return this.observedScIconId.get();
+  }
+
+  set scIconId(value: number) {
+    this.observedScIconId.set(value);
+  }
+
+  get hubId(): string {
+    return this.observedHubId.get();
+  }
+
+  set hubId(value: string) {
+    this.observedHubId.set(value);
+  }
+
+  get srcId(): string {
+    return this.observedSrcId.get();
+  }
+
+  set srcId(value: string) {
+    this.observedSrcId.set(value);
+  }
+
+  get srcCh(): number {
+    return this.observedSrcCh.get();
+  }
+
+  set srcCh(value: number) {
+    this.observedSrcCh.set(value);
+  }
+
+  /** The targets; assigning a list puts an observable copy of it in place. */
+  get dstValues(): OxScenarioTarget[] {
+    return this.observedDstValues.get();
+  }
+
+  set dstValues(value: OxScenarioTarget[]) {
+    this.observedDstValues.set(listOf(value));
+  }
+
+  get removed(): boolean {
+    return this.observedRemoved.get();
+  }
+
+  set removed(value: boolean) {
+    this.observedRemoved.set(value);
   }
 
   static empty(): OxScenario {

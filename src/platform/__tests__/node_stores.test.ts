@@ -31,6 +31,14 @@ describeKeyValueStoreContract('node file', {
   reopen: () => new FileKeyValueStore(lastPath),
 });
 
+describeKeyValueStoreContract('node file, appending every write', {
+  make: () => {
+    lastPath = join(dir, `contract-${made++}.json`);
+    return new FileKeyValueStore(lastPath, { appendFrom: 0 });
+  },
+  reopen: () => new FileKeyValueStore(lastPath, { appendFrom: 0 }),
+});
+
 describeSecureStoreContract('node in memory', { make: () => new MemorySecureStore() });
 
 describe('FileKeyValueStore', () => {
@@ -82,5 +90,92 @@ describe('FileKeyValueStore', () => {
     await expect(store.getItem('a')).rejects.toThrow();
     await expect(store.setItem('a', 'x')).rejects.toThrow();
     expect(await fs.readFile(path, 'utf8')).toBe(contents);
+  });
+
+  describe('a large store', () => {
+    const large = 'Свет, '.repeat(20_000);
+    const entriesOf = async (store: FileKeyValueStore) => store.multiGet(['devices', 'rooms', 'events', 'odd']);
+
+    it('appends a write of some entries, reads it back after a restart, and rewrites the file once it has grown', async () => {
+      const store = new FileKeyValueStore(path);
+      await store.multiSet([
+        ['devices', large],
+        ['rooms', 'первая'],
+      ]);
+      const whole = (await fs.stat(path)).size;
+      await store.setItem('rooms', 'вторая');
+      await store.multiSet([
+        ['rooms', 'третья'],
+        ['events', '[]'],
+      ]);
+      await store.removeItem('events');
+      expect((await fs.stat(path)).size).toBeLessThan(whole + 1000);
+      expect(await entriesOf(new FileKeyValueStore(path))).toEqual({ devices: large, rooms: 'третья', events: null, odd: null });
+      // Until the file has grown to a few times its entries and is written whole again.
+      let i = 0;
+      for (let size = 0; i < 10; i += 1) {
+        await store.setItem('devices', `${large}${i}`);
+        const now = (await fs.stat(path)).size;
+        if (now < size) break;
+        size = now;
+      }
+      expect(i).toBeGreaterThanOrEqual(2);
+      expect(i).toBeLessThan(10);
+      expect(JSON.parse(await fs.readFile(path, 'utf8'))).toEqual({ devices: `${large}${i}`, rooms: 'третья' });
+      expect(await fs.readdir(own)).toEqual(['store.json']);
+    });
+
+    it('keeps a text that UTF-8 cannot carry, by rewriting', async () => {
+      const store = new FileKeyValueStore(path, { appendFrom: 0 });
+      await store.setItem('devices', large);
+      await store.setItem('odd', 'a\ud800b');
+      expect(await new FileKeyValueStore(path).getItem('odd')).toBe('a\ud800b');
+    });
+
+    it('cut at any byte of an appended write, holds the old contents; the next write rewrites the file', async () => {
+      const store = new FileKeyValueStore(path, { appendFrom: 0 });
+      await store.multiSet([
+        ['devices', 'ёж'.repeat(50)],
+        ['rooms', 'old'],
+      ]);
+      const before = await fs.readFile(path);
+      await store.multiSet([
+        ['rooms', 'новая'],
+        ['events', 'ёж'],
+      ]);
+      const after = await fs.readFile(path);
+      expect(after.length).toBeGreaterThan(before.length);
+      for (let cut = before.length; cut < after.length; cut += 1) {
+        await fs.writeFile(path, after.subarray(0, cut));
+        expect({ cut, entries: await entriesOf(new FileKeyValueStore(path)) }).toEqual({ cut, entries: { devices: 'ёж'.repeat(50), rooms: 'old', events: null, odd: null } });
+      }
+      await fs.writeFile(path, after.subarray(0, after.length - 1));
+      const reopened = new FileKeyValueStore(path, { appendFrom: 0 });
+      await reopened.setItem('odd', 'x');
+      expect(JSON.parse(await fs.readFile(path, 'utf8'))).toEqual({ devices: 'ёж'.repeat(50), rooms: 'old', odd: 'x' });
+    });
+
+    it('after an append that failed, holds the old contents and rewrites the file at the next write', async () => {
+      const store = new FileKeyValueStore(path, { appendFrom: 0 });
+      await store.setItem('devices', large);
+      const handle = await fs.open(path, 'r');
+      const prototype = Object.getPrototypeOf(handle) as { writev: (...args: unknown[]) => Promise<unknown> };
+      await handle.close();
+      jest.spyOn(prototype, 'writev').mockRejectedValueOnce(Object.assign(new Error('disk full'), { code: 'ENOSPC' }));
+      await expect(store.setItem('rooms', 'new')).rejects.toThrow('disk full');
+      expect(await store.getItem('rooms')).toBeNull();
+      await fs.appendFile(path, '\n[["rooms",5]]\nne');
+      expect(await new FileKeyValueStore(path).getItem('rooms')).toBeNull();
+      await store.setItem('rooms', 'later');
+      expect(JSON.parse(await fs.readFile(path, 'utf8'))).toEqual({ devices: large, rooms: 'later' });
+    });
+
+    it.each([
+      ['a header that is not JSON', '\n[["rooms",3]\nnew'],
+      ['a header of another form', '\n{"rooms":3}\nnew'],
+    ])('refuses a file with %s after its object rather than dropping writes', async (_label, tail) => {
+      await fs.writeFile(path, `{"rooms":"old"}${tail}\n[["rooms",1]]\nx`);
+      await expect(new FileKeyValueStore(path).getItem('rooms')).rejects.toThrow('damaged write');
+    });
   });
 });

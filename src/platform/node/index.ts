@@ -2,6 +2,7 @@ import { alwaysHeldLock } from '../home_lock';
 import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { createNodeBleCentral } from './ble_central';
+import { installNodeConsole } from './console_sink';
 import { FixedDeviceInfo } from './device_info';
 import { NodeFileSharer } from './file_sharer';
 import { NodeHttpsClient } from './https_client';
@@ -23,8 +24,9 @@ export interface NodePlatformOptions {
   shareDirectory?: string;
 }
 
-/** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier. */
+/** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier; log lines go to the standard output a turn at a time. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
+  installNodeConsole();
   return {
     os: 'node',
     settings: options.settings,

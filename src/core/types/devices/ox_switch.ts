@@ -1,6 +1,5 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData, OxRx } from './ox_rx';
 
@@ -8,8 +7,8 @@ const confirmMs = 5000;
 
 /** Relay, lamp socket or smart socket: on or off. */
 export class OxSwitch extends OxRx {
-  private readonly observedState = observed(0);
-  private readonly observedReady = observed(true);
+  private readonly observedState = this.field(0);
+  private readonly observedReady = this.field(true);
   /** The state the hub last reported (or that was loaded): what a lost tile toggle goes back to. */
   private reportedState = 0;
   /** Counts tile toggles, so that a lost one never takes back a later one. */
@@ -25,7 +24,7 @@ export class OxSwitch extends OxRx {
   }
 
   set state(value: number) {
-    this.observedState.set(value);
+    this.setStored(this.observedState, value);
   }
 
   /** False while a tile toggle waits for the hub to confirm. */

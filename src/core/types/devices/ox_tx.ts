@@ -3,20 +3,23 @@ import { observable, type ObservableMap } from 'mobx';
 import { OxLog } from '../../ox_log';
 import { eventNotificationTitle } from '../../ox_notification';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 
 const highlightMs = 5000;
 
 /** A transmitter: buttons, wall switches and sensors that report events. */
 export class OxTx extends OxDevice {
-  /** Channel index (from 0) → 1 while an event is less than 5 seconds old. */
-  channelStates: ObservableMap<number, number>;
-  private readonly observedNotifications = observed(true);
+  private states?: ObservableMap<number, number>;
+  private readonly observedNotifications = this.field(true);
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
-    this.channelStates = observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
+  }
+
+  /** Channel index (from 0) → 1 while an event is less than 5 seconds old; made when first needed, as a home loads thousands. */
+  get channelStates(): ObservableMap<number, number> {
+    this.states ??= observable.map(Array.from({ length: this.channelCount }, (_, index) => [index, 0] as [number, number]));
+    return this.states;
   }
 
   get enableNotifications(): boolean {
@@ -24,7 +27,7 @@ export class OxTx extends OxDevice {
   }
 
   set enableNotifications(value: boolean) {
-    this.observedNotifications.set(value);
+    this.setStored(this.observedNotifications, value);
   }
 
   /** Any channel lit: the tile is highlighted. */

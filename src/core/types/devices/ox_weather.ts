@@ -1,13 +1,12 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { OxReal, readReal, type OxJsonRecord } from '../ox_record';
 
 /** A thermometer with humidity; one of them may show its readings on the favourites tab. */
 export class OxWeather extends OxDevice {
-  private readonly observedTemperature = observed(0);
-  private readonly observedHumidity = observed(0);
-  private readonly observedFavorite = observed(false);
+  private readonly observedTemperature = this.field(0);
+  private readonly observedHumidity = this.field(0);
+  private readonly observedFavorite = this.field(false);
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 3, 30);
@@ -19,7 +18,7 @@ export class OxWeather extends OxDevice {
   }
 
   set temperature(value: number) {
-    this.observedTemperature.set(value);
+    this.setStored(this.observedTemperature, value);
   }
 
   /** Relative humidity in percent. */
@@ -28,7 +27,7 @@ export class OxWeather extends OxDevice {
   }
 
   set humidity(value: number) {
-    this.observedHumidity.set(value);
+    this.setStored(this.observedHumidity, value);
   }
 
   get favorite(): boolean {
@@ -36,7 +35,7 @@ export class OxWeather extends OxDevice {
   }
 
   set favorite(value: boolean) {
-    this.observedFavorite.set(value);
+    this.setStored(this.observedFavorite, value);
   }
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */

@@ -1,6 +1,5 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { observed } from '../ox_observed';
 import { readInt, type OxJsonRecord } from '../ox_record';
 import { hexData } from './ox_rx';
 
@@ -12,9 +11,9 @@ function limited(value: number): number {
 
 /** A window opener: the sash position in percent, with the opener's temperature and battery charge. */
 export class OxWindowOpener extends OxDevice {
-  private readonly observedPosition = observed(0);
-  private readonly observedCharge = observed(0);
-  private readonly observedTemperature = observed(0);
+  private readonly observedPosition = this.field(0);
+  private readonly observedCharge = this.field(0);
+  private readonly observedTemperature = this.field(0);
   /** The position the hub last reported (or that was loaded): what a lost move goes back to. */
   private reportedPosition = 0;
   /** Counts moves, so that only the latest one that was lost takes its target back. */
@@ -30,7 +29,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set position(value: number) {
-    this.observedPosition.set(value);
+    this.setStored(this.observedPosition, value);
   }
 
   /** Battery charge in percent. */
@@ -39,7 +38,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set charge(value: number) {
-    this.observedCharge.set(value);
+    this.setStored(this.observedCharge, value);
   }
 
   /** Degrees Celsius. */
@@ -48,7 +47,7 @@ export class OxWindowOpener extends OxDevice {
   }
 
   set temperature(value: number) {
-    this.observedTemperature.set(value);
+    this.setStored(this.observedTemperature, value);
   }
 
   /**
