@@ -1,13 +1,8 @@
 import type { OxBle, OxUiContext } from '../core/net/ox_ble';
 import type { OXBleProto } from '../core/net/ox_ble_proto';
+import { until } from './until';
 
-export async function until(what: string, condition: () => boolean, timeoutMs = 15_000, pollMs = 20): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-}
+export { until };
 
 /**
  * Drives the link as the pairing screen does: `start` whenever it is idle, until the hub is

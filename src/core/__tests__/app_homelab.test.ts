@@ -8,16 +8,10 @@ import { type OxSwitch } from '../types/devices/ox_switch';
 import { type OxTx } from '../types/devices/ox_tx';
 import { OxWindowOpener } from '../types/devices/ox_window_opener';
 import { OxDevice } from '../types/ox_device';
+import { until } from '../../test_support/until';
 
 jest.setTimeout(60_000);
 
-async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('the app against the homelab', () => {
   let lab: Homelab;

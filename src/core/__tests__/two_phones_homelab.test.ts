@@ -5,16 +5,10 @@ import { enrolledController, homelabPlatform } from '../../test_support/homelab_
 import { captureLog } from '../../test_support/log';
 import type { Controller } from '../controller';
 import { OxSwitch } from '../types/devices/ox_switch';
+import { until } from '../../test_support/until';
 
 jest.setTimeout(60_000);
 
-async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 // Nothing in the core is the process's: two phones of two homes live side by side, each with
 // its own stores, link and home, and each record acts through the phone that holds it.

@@ -18,16 +18,10 @@ import { FakeOxNative, type SystemDns } from '../../test_support/fake_ox_native'
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform, testSettings } from '../../test_support/platform';
 import type { IStream } from 'mqtt';
+import { until } from '../../test_support/until';
 
 jest.setTimeout(60_000);
 
-async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 let lab: Homelab;
 beforeAll(async () => {
