@@ -4,7 +4,7 @@ import { describeError, OxLog } from '../ox_log';
 import type { OxPlatformMap } from '../ox_platform_info';
 import { systemTimers, type OxTimers } from '../ox_timers';
 import type { HttpsClient, HttpsResponse, OxBuildSettings } from '../../platform/types';
-import { checkIdentity, type OxIdentityFault } from './ox_enrolment_check';
+import type { OxIdentityFault } from './ox_enrolment_check';
 
 export type { OxIdentity, OxIdentityFault };
 
@@ -54,7 +54,7 @@ export class OxRest {
   constructor(
     settings: OxBuildSettings,
     readonly https: HttpsClient,
-    private readonly timers: OxTimers = systemTimers,
+    readonly timers: OxTimers = systemTimers,
   ) {
     this.parameters = new OxParameters(settings);
     this.extraCa = this.parameters.trustedCaCert;
@@ -95,11 +95,6 @@ export class OxRest {
       return {};
     }
     return reply;
-  }
-
-  /** Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock), or undefined. */
-  checkIdentity(identity: OxIdentity): OxIdentityFault | undefined {
-    return checkIdentity(identity, { trustedCaPem: this.parameters.trustedCaCert, now: this.timers.now() });
   }
 
   /** The platform is asked to keep the deadline too; this holds it where a platform cannot stop its request. */

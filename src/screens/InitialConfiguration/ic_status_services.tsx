@@ -1,7 +1,7 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import type { Controller } from '../../core/controller';
-import { adoptIdentity } from '../../core/use_cases/ox_enrolment';
+import { adoptIdentity, checkEnrolledIdentity } from '../../core/use_cases/ox_enrolment';
 import type { RouteParams } from '../../navigation';
 import { openForResult } from '../../navigation_results';
 import { DialogAction, DialogFrame, DialogMessage, showDialog } from '../../widgets/dialog_host';
@@ -51,7 +51,7 @@ export function icStatusServices(c: Controller, navigation: NavigationProp<Route
       const { name = 'Unknown', model = 'Unknown', id = 'N/A' } = c.platformInfo.info;
       return c.rest.fetchCertificate(token, { name, model, id });
     },
-    checkIdentity: (identity) => c.rest.checkIdentity(identity),
+    checkIdentity: (identity) => checkEnrolledIdentity(c, identity),
     openWirelessScreen: async (retry) => (await openForResult<boolean, '/IcHpChooseWirelessNetwork'>(navigation, '/IcHpChooseWirelessNetwork', { retry })) === true,
     openDomainScreen: async () => {
       await openForResult<boolean, '/IcHpChooseDomain'>(navigation, '/IcHpChooseDomain');
