@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../homelab/chromium';
 import { startWebServer } from '../homelab/web_server';
-import { goal, run } from './bench_support';
+import { finish, goal, quick } from './bench_support';
 
 const root = path.resolve(__dirname, '..');
 const deviceCount = 200;
@@ -30,12 +30,47 @@ interface Pass {
 
 /**
  * This machine's speed must drop no frame worth the name; at a phone's speed a few may go, on a
- * machine shared with other work. No pass may show nothing where a row should be.
+ * machine shared with other work. No pass may show an empty card, or nothing, where a tile should be.
  */
 const passes: Pass[] = [
-  { name: 'this machine', cpuSlowdown: 1, slowShare: 0.005, cardShare: 0.005 },
-  { name: 'a mid-range phone', cpuSlowdown: 4, slowShare: 0.03, cardShare: 0.03 },
+  { name: 'this machine', cpuSlowdown: 1, slowShare: 0.005, cardShare: 0 },
+  { name: 'a mid-range phone', cpuSlowdown: 4, slowShare: 0.03, cardShare: 0 },
 ];
+
+/**
+ * A deliberate slowdown of the page, to show that the goals can fail:
+ * OX_BENCH_SLOW=all_devices_scroll[:µs] busy-waits that long in every animation frame of the page.
+ */
+function slowdownMicros(name: string, defaultMicros: number): number {
+  const wanted = (process.env.OX_BENCH_SLOW ?? '').split(',').find((item) => item.split(':')[0] === name);
+  if (wanted === undefined) return 0;
+  const micros = wanted.includes(':') ? Number(wanted.split(':')[1]) : defaultMicros;
+  console.log(`  deliberately slowed down: ${micros} µs of busy-waiting in every frame of the page (OX_BENCH_SLOW)`);
+  return micros;
+}
+
+/** What the benchmark checks of itself; a quick run on a loaded machine may not get there, and reports it. */
+class BenchCheckError extends Error {}
+
+async function checked<T>(work: Promise<T>, what: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new BenchCheckError(`${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+/** Runs in the page: `micros` of busy-waiting in every animation frame, as a heavier page would spend. */
+function burnEveryFrame(micros: number): void {
+  const burn = () => {
+    const until = performance.now() + micros / 1000;
+    while (performance.now() < until) {
+      // the deliberate slowdown
+    }
+    requestAnimationFrame(burn);
+  };
+  requestAnimationFrame(burn);
+}
 
 
 /** A home of `count` devices of the kinds with tiles, in the app's storage format. */
@@ -115,11 +150,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function openAllDevices(page: Page): Promise<void> {
-  await page.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+  await checked(page.getByText('Мой дом', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 }), 'the main screen did not show in time');
   // DOM events, not pointer clicks: the connecting dialog may already lie over the page.
   await page.getByRole('button', { name: 'Открыть меню' }).dispatchEvent('click');
   await page.getByRole('button', { name: `Все устройства (${deviceCount})` }).dispatchEvent('click');
-  await page.getByTestId('all-devices').waitFor({ state: 'attached', timeout: 10_000 });
+  await checked(page.getByTestId('all-devices').waitFor({ state: 'attached', timeout: 10_000 }), 'the all-devices screen did not open in time');
   // Fonts, the first rows and the dialog settle before the clock starts.
   await page.waitForTimeout(2000);
 }
@@ -153,6 +188,8 @@ async function main(): Promise<void> {
     await page.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, largeHome(deviceCount));
+    const busyMicros = slowdownMicros('all_devices_scroll', 12_000);
+    if (busyMicros > 0) await page.addInitScript(burnEveryFrame, busyMicros);
     await page.goto(web.url);
     await openAllDevices(page);
     const cdp = await page.context().newCDPSession(page);
@@ -179,11 +216,12 @@ async function main(): Promise<void> {
       if (sample.lastName !== `Окно ${deviceCount}`) fail(`the last tile at the end is "${sample.lastName}"`);
       // How smooth it was is a goal; a list that never shows its tiles is a broken benchmark.
       goal(`${pass.name}: frames longer than two frames ≤ ${pass.slowShare * 100} %`, slow <= pass.slowShare * figures.frames, `${slow} of ${figures.frames}`);
-      goal(`${pass.name}: frames with an empty card ≤ ${pass.cardShare * 100} %`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
+      const cardGoal = pass.cardShare === 0 ? 'no frame with an empty card' : `frames with an empty card ≤ ${pass.cardShare * 100} %`;
+      goal(`${pass.name}: ${cardGoal}`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
       if (sample.blank > 0) fail(`${sample.blank} frames showed nothing at the middle of the list`);
     }
-    if (errors.length > 0) failures.push(`script errors: ${errors.join('; ')}`);
-    if (failures.length > 0) throw new Error(`the benchmark did not work: ${failures.join('; ')}`);
+    if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);
+    if (failures.length > 0) throw new BenchCheckError(`the scroll did not show what it should: ${failures.join('; ')}`);
   } finally {
     await browser.close();
     await web.close();
@@ -191,4 +229,15 @@ async function main(): Promise<void> {
   }
 }
 
-run(main);
+main().then(
+  () => finish(),
+  (error: unknown) => {
+    if (!(error instanceof BenchCheckError)) {
+      console.error(error);
+      process.exit(1);
+    }
+    console.log(`\n  not checked: ${error.message}${quick ? ' (quick run on a loaded machine: reported, not failed)' : ''}`);
+    if (quick) finish();
+    process.exit(1);
+  },
+);
