@@ -51,13 +51,16 @@ interface LoadMarks {
   loadEnd?: number;
 }
 
+/** Logged by the page once the text is painted: the benchmark waits for it without running anything in the page. */
+const shownLine = '__ox_bench_shown__';
+
 /**
  * Runs in the page before its own scripts: notes when a node holding `text` first enters the
  * document, and then the end of the frame that paints it (a message posted from the next
  * animation frame arrives after that frame's paint); and when the app logs its first service,
  * the start and the end of loading its configuration.
  */
-function watchFor({ text, busyMicros }: { text: string; busyMicros: number }): void {
+function watchFor({ text, busyMicros, line }: { text: string; busyMicros: number; line: string }): void {
   const page = window as unknown as { __marks: Partial<LoadMarks> };
   const marks: Partial<LoadMarks> = {};
   page.__marks = marks;
@@ -79,7 +82,10 @@ function watchFor({ text, busyMicros }: { text: string; busyMicros: number }): v
         observer.disconnect();
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => (marks.shown = performance.now());
+          channel.port1.onmessage = () => {
+            marks.shown = performance.now();
+            print(line);
+          };
           channel.port2.postMessage(0);
         });
         return;
@@ -113,13 +119,12 @@ async function load(browser: Browser, url: string, text: string, { busyMicros = 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.addInitScript(watchFor, { text, busyMicros });
+    await page.addInitScript(watchFor, { text, busyMicros, line: shownLine });
     if (traced) await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    // Nothing is evaluated in the page until it says it has painted: a poll would run in the middle of the load.
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text() === shownLine, timeout: 20_000 });
     await page.goto(url);
-    await checked(
-      page.waitForFunction(() => (window as unknown as { __marks: Partial<LoadMarks> }).__marks.shown !== undefined, undefined, { timeout: 20_000, polling: 50 }),
-      `${url}: "${text}" was not painted in time`,
-    );
+    await checked(painted, `${url}: "${text}" was not painted in time`);
     if (errors.length > 0) throw new Error(`${url} raised: ${errors.join('; ')}`);
     const marks = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
