@@ -14,13 +14,14 @@ async function runClock(page, ms, stepMs = 50) {
   }
 }
 
-export async function checkEverydayScreens({ browser, url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors }) {
+export async function checkEverydayScreens({ browser, url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, audit }) {
   const pages = [];
   const shoot = async (page, name, locator) => {
     const file = path.join(outDir, `${name}.png`);
     // Finite CSS animations (the fade of dialogs and sheets) run on real time, not the paused clock: shown finished.
     await (locator ?? page).screenshot({ path: file, animations: 'disabled' });
     console.log(`  screenshot: ${path.relative(root, file)}`);
+    await audit(page, name);
   };
   /** A page of the small home on the main screen, short of the connecting dialog. */
   const mainScreen = async () => {

@@ -33,11 +33,12 @@ function storeHome({ hub, relay, wall, socket, withIdentity }) {
 /** Dialogs and sheets fade in as a CSS animation, which runs on real time whatever the page's clock does. */
 const modalFadeMs = 400;
 
-async function shot(page, root, outDir, name, { settleMs = 0 } = {}) {
+async function shotAndAudit(page, root, outDir, name, { settleMs = 0, audit }) {
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   const file = path.join(outDir, name);
   await page.screenshot({ path: file });
   console.log(`  screenshot: ${path.relative(root, file)}`);
+  await audit(page, name.replace(/\.png$/, ''));
 }
 
 /**
@@ -45,7 +46,8 @@ async function shot(page, root, outDir, name, { settleMs = 0 } = {}) {
  * pairing guide, and (in development builds) opens the scenario chooser and the window-opener search from the
  * page gallery; a screenshot of each at a phone's size.
  */
-export async function smokePairingAndScenarioScreens({ browser, url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual }) {
+export async function smokePairingAndScenarioScreens({ browser, url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, audit }) {
+  const shot = (target, name, options = {}) => shotAndAudit(target, root, outDir, name, { ...options, audit });
   const errors = [];
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -62,7 +64,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     await page.getByText('Вечер', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     await page.getByText('Уход из дома', { exact: true }).waitFor({ state: 'visible' });
     expectEqual(await styleOf(page.getByRole('button', { name: 'Добавить новый сценарий' }), 'opacity'), '1', '"+" opacity');
-    await shot(page, root, outDir, 'scenarios.png');
+    await shot(page, 'scenarios.png');
   });
 
   await check('a long press on a scenario opens its sheet', async () => {
@@ -73,17 +75,18 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     await page.mouse.up();
     await page.getByRole('button', { name: 'Редактирование' }).waitFor({ state: 'visible', timeout: 5000 });
     expectEqual(await styleOf(page.getByText('Удалить', { exact: true }), 'color'), 'rgb(255, 0, 0)', '"Удалить" colour');
-    await shot(page, root, outDir, 'scenario_sheet.png', { settleMs: modalFadeMs });
+    await shot(page, 'scenario_sheet.png', { settleMs: modalFadeMs });
   });
 
   await check('"Редактирование" opens the editor with the scenario\'s targets, actions and condition button', async () => {
     await page.getByRole('button', { name: 'Редактирование' }).click();
     await page.getByText('Редактировать сценарий', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     const chosen = page.getByRole('button', { name: 'Свет в прихожей: Вкл' });
-    expectEqual(await chosen.getAttribute('aria-selected'), 'true', 'the relay\'s chosen action');
+    // A web button cannot carry aria-selected: the chosen one is a pressed toggle button.
+    expectEqual(await chosen.getAttribute('aria-pressed'), 'true', 'the relay\'s chosen action');
     expectEqual(await styleOf(chosen, 'background-color'), 'rgb(255, 116, 0)', 'chosen action fill');
-    expectEqual(await page.getByRole('button', { name: 'Кнопка 2' }).getAttribute('aria-selected'), 'true', 'condition button 2');
-    await shot(page, root, outDir, 'scenario_add.png');
+    expectEqual(await page.getByRole('button', { name: 'Кнопка 2' }).getAttribute('aria-pressed'), 'true', 'condition button 2');
+    await shot(page, 'scenario_add.png');
   });
 
   await check('the task\'s button opens the device chooser with the targets preselected', async () => {
@@ -91,14 +94,14 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     await page.getByText('Выберите устройство', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     expectEqual(await page.getByRole('checkbox', { name: 'Свет в прихожей' }).getAttribute('aria-checked'), 'true', 'relay selected');
     await page.getByText('Прихожая', { exact: true }).waitFor({ state: 'visible' });
-    await shot(page, root, outDir, 'choose_device.png');
+    await shot(page, 'choose_device.png');
   });
 
   await check('the chooser\'s "+" opens the list of kinds to pair, and a kind its guide with a picture', async () => {
     await page.getByRole('button', { name: 'Добавить устройство' }).click();
     await page.getByText('Новое устройство', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     await page.getByTestId('device-add-33').waitFor({ state: 'visible' });
-    await shot(page, root, outDir, 'device_add.png');
+    await shot(page, 'device_add.png');
     await page.getByTestId('device-add-35').click();
     const heading = page.getByText('Инструкция по сопряжению', { exact: true });
     await heading.waitFor({ state: 'visible', timeout: 5000 });
@@ -110,7 +113,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
     const box = await picture.boundingBox();
     if (!box || box.width < 300 || box.height < 150) throw new Error(`the picture is laid out at ${JSON.stringify(box)}`);
     expectEqual(await styleOf(page.getByTestId('pairing-button'), 'background-color'), 'rgb(255, 122, 0)', '"Сопряжение" background');
-    await shot(page, root, outDir, 'device_pairing_help.png');
+    await shot(page, 'device_pairing_help.png');
   });
 
   if (profile !== 'production') {
@@ -124,7 +127,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
       await gallery.getByRole('checkbox', { name: 'Вечер' }).click({ timeout: 5000 });
       expectEqual(await gallery.getByRole('checkbox', { name: 'Вечер' }).getAttribute('aria-checked'), 'true', 'Вечер chosen');
       if ((await gallery.getByText('Без комнаты', { exact: true }).count()) !== 2) throw new Error('not every card says "Без комнаты"');
-      await shot(gallery, root, outDir, 'choose_scenario.png');
+      await shot(gallery, 'choose_scenario.png');
       await gallery.getByRole('button', { name: 'Добавить', exact: true }).click();
       await gallery.getByText('Выбор сценариев: [5]', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
     });
@@ -134,7 +137,7 @@ export async function smokePairingAndScenarioScreens({ browser, url, root, outDi
       await gallery.getByTestId('device-add-33').click({ timeout: 5000 });
       await gallery.getByText('Поиск', { exact: true }).waitFor({ state: 'visible', timeout: 5000 });
       await gallery.getByLabel('Поиск открывателей окна').waitFor({ state: 'visible' });
-      await shot(gallery, root, outDir, 'choose_window_opener.png', { settleMs: modalFadeMs });
+      await shot(gallery, 'choose_window_opener.png', { settleMs: modalFadeMs });
       await gallery.getByRole('button', { name: 'Отменить' }).click();
       await gallery.getByText('Поиск', { exact: true }).waitFor({ state: 'hidden', timeout: 5000 });
     });

@@ -18,6 +18,7 @@ import { demoRestart } from './journeys/demo_restart.mjs';
 import { inviteCardFits } from './journeys/invite_card.mjs';
 import type { JourneyKit } from './journeys/journey_kit.mjs';
 import { pageAddresses, statusFlowWayOut, twoTabs, watchDialogOverSuccess } from './journeys/web_app.mjs';
+import { supportLog, watchSecrets } from './journeys/support_log.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'test-output', 'e2e');
@@ -86,6 +87,7 @@ async function pickNetworkAndSend(page: Page, network: string, password: string)
 async function commissioning(demo: Demo, browser: Browser): Promise<Page | undefined> {
   const page = await browser.newPage({ viewport: { width: 412, height: 892 } });
   recordConsole(page);
+  watchSecrets(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const hub = demo.lab.pairing.hub;
@@ -338,7 +340,8 @@ async function everyday(demo: Demo, page: Page, executablePath: string, work: st
     await page.getByRole('button', { name: 'Выберите иконку' }).click();
     await page.getByTestId('room-picture-sheet').getByRole('button', { name: 'Детская' }).click();
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
-    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    // A room card is named with the number it shows.
+    await page.getByRole('button', { name: /^Кухня, \d+ элемент/ }).click();
     await page.getByRole('button', { name: 'Добавить', exact: true }).click();
     await page.getByRole('button', { name: 'Существующее устройство' }).click();
     await choose(device.id, device.type);
@@ -429,6 +432,7 @@ async function main(): Promise<void> {
     await statusFlowWayOut(kit);
     const page = await commissioning(demo, browser);
     if (page) {
+      await supportLog({ demo, page, check, outDir, typedPasswords: ['certainly-wrong'] });
       await faults(demo, page);
       await everyday(demo, page, executablePath, work);
       await inviteCardFits(kit, page);

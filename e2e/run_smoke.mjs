@@ -8,6 +8,8 @@ import { findChromium, launchChromium } from './browser.mjs';
 import { smokePairingAndScenarioScreens } from './pairing_scenario_screens.mjs';
 import { checkEverydayScreens } from './everyday_screens.mjs';
 import { checkScreenDetails } from './screen_details.mjs';
+import { createAudit } from './a11y_audit.mjs';
+import { checkAccessibleStates } from './a11y_states.mjs';
 import { startWebServer } from '../homelab/web_server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +18,8 @@ const requireAll = process.env.REQUIRE_ALL === '1';
 const profile = process.env.APP_PROFILE ?? 'homelab';
 
 const results = { passed: 0, failed: 0, skipped: 0 };
+const a11y = createAudit({ outDir, profile });
+const audit = a11y.audit;
 
 function writeResults() {
   fs.mkdirSync(outDir, { recursive: true });
@@ -130,6 +134,7 @@ async function main() {
     const shot = path.join(outDir, 'initial_configuration.png');
     await page.screenshot({ path: shot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, shot)}`);
+    await audit(page, 'initial_configuration');
 
     await check('without the homelab\'s radio the pairing screen says that this browser has no Bluetooth', async () => {
       await page.getByRole('button', { name: 'Сопряжение' }).click();
@@ -137,6 +142,7 @@ async function main() {
       const pairingShot = path.join(outDir, 'pairing_without_bluetooth.png');
       await page.screenshot({ path: pairingShot });
       console.log(`  screenshot: ${path.relative(root, pairingShot)}`);
+      await audit(page, 'pairing_without_bluetooth');
     });
 
     await check('"Фото QR" in a browser without a camera asks for it once and says why there is no picture', async () => {
@@ -159,6 +165,7 @@ async function main() {
         const qrShot = path.join(outDir, 'qr_without_camera.png');
         await qrPage.screenshot({ path: qrShot });
         console.log(`  screenshot: ${path.relative(root, qrShot)}`);
+        await audit(qrPage, 'qr_without_camera');
       } finally {
         await qrPage.close();
       }
@@ -204,6 +211,7 @@ async function main() {
     const messageShot = path.join(outDir, 'main_screen_message.png');
     await enrolled.screenshot({ path: messageShot });
     console.log(`  screenshot: ${path.relative(root, messageShot)}`);
+    await audit(enrolled, 'main_screen_message');
 
     await check('without a broker link the main screen is covered by the connecting dialog', async () => {
       await advanceClockUntil(enrolled, enrolled.getByText('Соединение с сервером...', { exact: true }));
@@ -215,12 +223,14 @@ async function main() {
     const mainShot = path.join(outDir, 'main_screen.png');
     await enrolled.screenshot({ path: mainShot, fullPage: true });
     console.log(`  screenshot: ${path.relative(root, mainShot)}`);
+    await audit(enrolled, 'main_screen');
     await check('the enrolled page raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors });
-    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors });
+    await checkEverydayScreens({ browser, url: server.url, outDir, root, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
+    await checkScreenDetails({ browser, url: server.url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, audit });
+    await checkAccessibleStates({ browser, url: server.url, check, advanceClockUntil, expectEqual, errors });
     await check('the everyday screens raised no script error', async () => {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
@@ -261,6 +271,7 @@ async function main() {
         const shot = path.join(outDir, 'device_gallery_switch.png');
         await gallery.getByTestId('gallery-0000000000000037').screenshot({ path: shot });
         console.log(`  screenshot: ${path.relative(root, shot)}`);
+        await audit(gallery, 'device_gallery');
         await gallery.getByRole('switch', { name: 'Включить уведомления' }).first().click();
         await settled({ thumb: 'rgb(199, 199, 199)', track: 'rgb(227, 227, 227)' });
       });
@@ -269,8 +280,10 @@ async function main() {
       if (errors.length > 0) throw new Error(errors.join('\n'));
     });
 
-    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual });
+    await smokePairingAndScenarioScreens({ browser, url: server.url, root, outDir, profile, check, advanceClockUntil, styleOf, expectEqual, audit });
+    await a11y.checkAll(check);
   } finally {
+    console.log(`  accessibility audit: ${path.relative(root, a11y.write())}`);
     await browser.close();
     await server.close();
     fs.rmSync(buildDir, { recursive: true, force: true });

@@ -28,12 +28,13 @@ function inside(point, box) {
   return box !== null && point.x >= box.x && point.x <= box.x + box.width && point.y >= box.y && point.y <= box.y + box.height;
 }
 
-export async function checkScreenDetails({ browser, url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors }) {
+export async function checkScreenDetails({ browser, url, outDir, root, profile, check, advanceClockUntil, styleOf, expectEqual, errors, audit }) {
   const pages = [];
   const shoot = async (page, name) => {
     const file = path.join(outDir, `${name}.png`);
     await page.screenshot({ path: file, animations: 'disabled' });
     console.log(`  screenshot: ${path.relative(root, file)}`);
+    await audit(page, name);
   };
   const mainScreen = async (viewport) => {
     const page = await openWithHome(browser, url, smallHome(), viewport ? { viewport } : undefined);

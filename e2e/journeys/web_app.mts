@@ -150,18 +150,23 @@ export async function connected(page: Page, timeoutMs = 60_000): Promise<void> {
   }
 }
 
+/** A room's card, named by the room and what it holds ("Кабинет, 0 элементов"). */
+function roomCard(page: Page, name: string) {
+  return page.getByRole('button', { name: new RegExp(`^${name}, \\d+ элемент`) });
+}
+
 async function makeRoom(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Комнаты' }).click();
   await page.getByRole('button', { name: 'Добавление комнаты' }).click();
   await page.getByTestId('room-name').fill(name);
   await page.getByRole('button', { name: 'Добавить', exact: true }).click();
   await page.getByRole('heading', { name: 'Добавить помещение' }).waitFor({ state: 'hidden', timeout: 10_000 });
-  await page.getByRole('button', { name, exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  await roomCard(page, name).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 async function roomsShown(page: Page, names: string[]): Promise<void> {
   await page.getByRole('tab', { name: 'Комнаты' }).click();
-  for (const name of names) await page.getByRole('button', { name, exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+  for (const name of names) await roomCard(page, name).waitFor({ state: 'visible', timeout: 20_000 });
 }
 
 /** Every page has an address: the browser's Back and Forward move within the app, and a reload stays where it was. */
@@ -194,7 +199,8 @@ export async function pageAddresses({ demo, check, shot }: JourneyKit, page: Pag
     await header('Мой дом');
     await closeDrawer();
     await page.getByRole('tab', { name: 'Комнаты' }).click();
-    await page.getByRole('button', { name: 'Кухня', exact: true }).click();
+    // A room card is named with the number it shows.
+    await page.getByRole('button', { name: /^Кухня, \d+ элемент/ }).click();
     await page.waitForURL(/\/RoomShow\?roomId=\d+$/, { timeout: 10_000 });
     await page.reload();
     await header('Кухня');

@@ -9,6 +9,7 @@ import { OxMqtt } from './net/ox_mqtt';
 import { OxRest } from './net/ox_rest';
 import { OxNavigatorKey } from './ox_navigator';
 import { OxLog } from './ox_log';
+import { OxLogBook } from './ox_log_book';
 import { OxNotification } from './ox_notification';
 import { OxPlatformInfo } from './ox_platform_info';
 import { OxBrokerRxQueue } from './ox_rx_queue';
@@ -44,12 +45,16 @@ export class Controller {
   readonly navigatorKey: OxNavigatorKey;
   /** The timers every service and record runs on; flows above the core take theirs from here too. */
   readonly timers: OxTimers;
+  /** Every line of this run, and the last of the run before, for support. */
+  readonly logBook: OxLogBook;
 
   constructor(
     readonly platform: Platform,
     { timers = systemTimers }: ControllerOptions = {},
   ) {
     this.timers = timers;
+    // First, so that the support log holds every line the services write from their start.
+    this.logBook = new OxLogBook(platform.keyValueStore, timers);
     // The services are made in this order; their first timers fire a second later.
     this.platformInfo = new OxPlatformInfo(platform.deviceInfo);
     this.platformInfo.init().catch((error: unknown) => OxLog.error(`core/controller: platform info: ${String(error)}`));
@@ -71,7 +76,7 @@ export class Controller {
       onRecord: (hubId, record) => this.rxQueue.add(hubId, record),
       timers,
     });
-    this.rest = new OxRest(platform.settings, platform.https);
+    this.rest = new OxRest(platform.settings, platform.https, timers);
     this.rxQueue = new OxBrokerRxQueue({ home: this.home, session: this.mqtt.session, save: () => this.config.saveConfiguration(), timers });
     this.notification = new OxNotification(platform.notifier);
     this.navigatorKey = new OxNavigatorKey();
@@ -194,5 +199,6 @@ export class Controller {
     this.rxQueue.stop();
     this.ble.stop();
     this.home.dispose();
+    this.logBook.dispose();
   }
 }

@@ -97,10 +97,17 @@ const consoleSink: LogSink = (line) => console.log(line);
 
 let sink: LogSink = consoleSink;
 let clock: LogClock = systemClock;
+/** Readers of every line beside the sink (the support log keeps them); replaced whole, never changed in place. */
+let taps: readonly LogSink[] = [];
+
+function write(line: string): void {
+  sink(line);
+  for (const tap of taps) tap(line);
+}
 
 function log(message: string, level: number): void {
   const stamp = clock === systemClock ? systemStamp() : stampText(clock());
-  sink(stamp + markerOf(level) + escapeControls(message));
+  write(stamp + markerOf(level) + escapeControls(message));
 }
 
 export const OxLog = {
@@ -118,6 +125,13 @@ export const OxLog = {
   resetSink(): void {
     sink = consoleSink;
   },
+  /** `reader` gets every line the sink gets, whatever the sink is; the function returned stops it. */
+  tap(reader: LogSink): () => void {
+    taps = [...taps, reader];
+    return () => {
+      taps = taps.filter((tap) => tap !== reader);
+    };
+  },
   setClock(next: LogClock): void {
     clock = next;
   },
@@ -133,7 +147,7 @@ export function describeError(error: unknown): string {
 
 /** A plain line without time stamp or marker, for the few places that print that way; same sink as OxLog. */
 export function debugPrint(message: string): void {
-  sink(escapeControls(message));
+  write(escapeControls(message));
 }
 
 /** A secret's stand-in for log lines: its length only, never a character of it. */

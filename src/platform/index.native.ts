@@ -7,6 +7,7 @@ import { readBuildSettings } from './build_settings';
 import { alwaysHeldLock } from './home_lock';
 import { NativeBleCentral } from './native/ble_central';
 import { NativeDeviceInfo } from './native/device_info';
+import { NativeFileSharer } from './native/file_sharer';
 import { NativeKeyValueStore } from './native/key_value_store';
 import { NativeLocalNotifier } from './native/local_notifier';
 import { nativeNetwork } from './native/network';
@@ -36,5 +37,6 @@ export function createPlatform(): Platform {
       requestCamera: () => Camera.requestCameraPermissionsAsync(),
     }),
     homeLock: alwaysHeldLock,
+    sharer: new NativeFileSharer(),
   };
 }

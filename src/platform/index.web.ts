@@ -5,6 +5,7 @@ import { WebBridgeClient } from './web/bridge_client';
 import { createWebBleCentral } from './web/ble_central';
 import { WebDeviceInfo } from './web/device_info';
 import { WebHomeLock } from './web/home_lock';
+import { WebFileSharer } from './web/file_sharer';
 import { WebKeyValueStore } from './web/key_value_store';
 import { WebLocalNotifier } from './web/local_notifier';
 import { WebSecureStore } from './web/secure_store';
@@ -29,5 +30,6 @@ export function createPlatform(): Platform {
     ble: createWebBleCentral(undefined, () => bridge.radioUrl()),
     permissions: unavailablePermissions,
     homeLock: new WebHomeLock(),
+    sharer: new WebFileSharer(),
   };
 }

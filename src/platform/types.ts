@@ -239,6 +239,12 @@ export interface HomeLock {
   onLost(listener: (forced: boolean) => Promise<void>): void;
 }
 
+/** Hands a file to the user: the share sheet on phones, a download in the browser. */
+export interface FileSharer {
+  /** `fileName` is a plain name, no folder; resolves once the file has been handed over, rejects when that cannot be done. */
+  shareText(fileName: string, text: string): Promise<void>;
+}
+
 /** Everything the Controller receives from the platform. */
 export interface Platform {
   os: string;
@@ -255,4 +261,5 @@ export interface Platform {
   ble: BleCentral;
   permissions: Permissions;
   homeLock: HomeLock;
+  sharer: FileSharer;
 }

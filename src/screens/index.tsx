@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import type { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
@@ -13,8 +13,9 @@ import { laterScreen, laterScreensLoaded, loadLaterScreens } from './lazy_screen
 
 const settleDelayMs = 1000;
 
-/** Notifications, then the stored configuration; resolves once both have been started and loading is over. */
+/** Notifications, the support log's store, then the stored configuration; resolves once all have been started and loading is over. */
 function startUp(c: Controller): Promise<void> {
+  void c.logBook.start();
   c.notification.init().catch((error: unknown) => OxLog.error(`screens/index: notifications: ${String(error)}`));
   return c.config.loadConfiguration().catch((error: unknown) => {
     // An unreadable store leaves the model empty; the phone then starts unconfigured.
@@ -61,6 +62,14 @@ export const ScreenIndex = observer(function ScreenIndex() {
       alive = false;
       if (timer !== undefined) clearTimeout(timer);
     };
+  }, [c]);
+
+  useEffect(() => {
+    // A phone may end the app unasked once it is in the background: the log's tail is stored then.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') void c.logBook.flush();
+    });
+    return () => subscription.remove();
   }, [c]);
 
   if (!loaded || !fontsReady) return <Busy />;

@@ -1,4 +1,5 @@
 import { FixedDeviceInfo } from '../platform/node/device_info';
+import { NodeFileSharer } from '../platform/node/file_sharer';
 import { MemoryKeyValueStore } from '../platform/node/key_value_store';
 import { RecordingLocalNotifier } from '../platform/node/local_notifier';
 import { MemorySecureStore } from '../platform/node/secure_store';
@@ -28,6 +29,7 @@ export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & 
   keyValueStore: MemoryKeyValueStore;
   secureStore: MemorySecureStore;
   notifier: RecordingLocalNotifier;
+  sharer: NodeFileSharer;
 } {
   return {
     os: 'node',
@@ -43,6 +45,7 @@ export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & 
     ble: unavailableBle,
     permissions: unavailablePermissions,
     homeLock: alwaysHeldLock,
+    sharer: new NodeFileSharer(),
     ...(overrides as object),
-  } as Platform & { keyValueStore: MemoryKeyValueStore; secureStore: MemorySecureStore; notifier: RecordingLocalNotifier };
+  } as Platform & { keyValueStore: MemoryKeyValueStore; secureStore: MemorySecureStore; notifier: RecordingLocalNotifier; sharer: NodeFileSharer };
 }

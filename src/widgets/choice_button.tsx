@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { chosenButtonState } from './accessibility';
 import { colors, radius, space } from './theme';
 import { UIText } from './ui_text';
 
@@ -18,11 +19,11 @@ export function ChoiceButton({ label, chosen, onPress, testID, accessibilityLabe
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      aria-selected={chosen}
+      {...chosenButtonState(chosen)}
       onPress={onPress}
       style={({ pressed }) => [styles.box, { backgroundColor: chosen ? colors.segmentFill : colors.segmentTrack }, pressed && styles.pressed]}
     >
-      <UIText variant="label" color={chosen ? colors.white : colors.black} numberOfLines={1}>
+      <UIText testID="choice-button-label" variant="label" color={chosen ? colors.white : colors.black} numberOfLines={1}>
         {label}
       </UIText>
     </Pressable>

@@ -13,11 +13,19 @@ const ringWidth = 6;
  */
 export const DeviceTileCellSize = createContext<{ width: number; height: number } | undefined>(undefined);
 
+/**
+ * The button a grid cell stretches over its tile (opening the device, a long press for its sheet). The tile
+ * draws it above its texts and below its own controls, so that no control sits inside another.
+ */
+export const DeviceTileCover = createContext<ReactNode>(null);
+
 export interface DeviceTileProps {
   highlighted: boolean;
   /** No drop shadow (the add-a-device placeholders); the ring still shows when highlighted. */
   flat?: boolean;
   children?: ReactNode;
+  /** The tile's own buttons (a switch's toggle), drawn above the cell's cover. */
+  controls?: ReactNode;
   testID?: string;
 }
 
@@ -25,8 +33,9 @@ export interface DeviceTileProps {
  * The frame of every device tile. The shadow and the ring sit on the outer view; the
  * content is clipped by an inner one, which would otherwise clip them too.
  */
-export function DeviceTile({ highlighted, flat = false, children, testID = 'device-tile' }: DeviceTileProps) {
+export function DeviceTile({ highlighted, flat = false, children, controls, testID = 'device-tile' }: DeviceTileProps) {
   const cell = useContext(DeviceTileCellSize);
+  const cover = useContext(DeviceTileCover);
   return (
     <View
       testID={testID}
@@ -36,6 +45,12 @@ export function DeviceTile({ highlighted, flat = false, children, testID = 'devi
       <View testID={`${testID}-content`} style={styles.content}>
         {children}
       </View>
+      {cover}
+      {controls !== undefined && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {controls}
+        </View>
+      )}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 export { ControllerProvider, type ControllerProviderProps, useController } from './controller_context';
-export { DeviceTile, DeviceTileCellSize, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
+export { DeviceTile, DeviceTileCellSize, DeviceTileCover, type DeviceTileProps, deviceTileHeight, deviceTileWidth } from './device_tile';
 export { appFonts, useAppFonts } from './fonts';
 export {
   fallbackGlyph,

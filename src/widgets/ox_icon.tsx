@@ -1,5 +1,6 @@
 import type { StyleProp, TextStyle } from 'react-native';
 import type { OxIconData } from '../core/types/ox_icon';
+import { hiddenFromAccessibility } from './accessibility';
 import { resolveGlyph } from './icon_glyphs';
 import { MaterialCommunityIcons, MaterialIcons } from './icon_sets';
 import { colors } from './theme';
@@ -13,7 +14,10 @@ export interface OxIconProps {
   accessibilityLabel?: string;
 }
 
-/** Draws an icon of the model (app-font code point or Material name) as a vector glyph. */
+/**
+ * Draws an icon of the model (app-font code point or Material name) as a vector glyph. Without a label
+ * it is decoration, kept out of the accessibility tree so that its font character is never read out.
+ */
 export function OxIcon({ icon, size = 24, color = colors.text, style, testID, accessibilityLabel }: OxIconProps) {
   const glyph = resolveGlyph(icon);
   const common = {
@@ -21,8 +25,9 @@ export function OxIcon({ icon, size = 24, color = colors.text, style, testID, ac
     color,
     style,
     testID,
-    accessibilityLabel,
-    accessible: accessibilityLabel !== undefined,
+    ...(accessibilityLabel === undefined
+      ? { ...hiddenFromAccessibility, accessible: false }
+      : { accessibilityLabel, accessible: true, role: 'img' as const }),
   };
   return glyph.set === 'MaterialIcons' ? (
     <MaterialIcons name={glyph.name} {...common} />

@@ -22,7 +22,7 @@ export function ScenarioTile({ label, icon = scenarioPlaceholderGlyph, testID = 
   return (
     <View testID={testID} style={styles.card}>
       <OxIcon icon={icon} size={45} color={colors.inactive} />
-      <UIText variant="title" color={colors.inactive} style={styles.label} numberOfLines={2}>
+      <UIText testID={`${testID}-label`} variant="title" color={colors.inactive} style={styles.label} numberOfLines={2}>
         {label}
       </UIText>
     </View>

@@ -34,6 +34,11 @@ const palette = {
   pairingBlue: '#2F7CF6',
   /** Destructive actions ("Удалить") and the outlines of the scenario editor's boxes. */
   danger: '#FF0000',
+  /**
+   * Messages about what was typed or left out (a field's error, a missing task): a darker red than the
+   * prompts', which reads at 4.5 : 1 on white and on the page grey.
+   */
+  errorText: '#C62828',
 } as const;
 
 /**

@@ -106,13 +106,14 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
 const ringColors = [withOpacity(colors.accent, 0.1), colors.accent];
 
 export interface UICircularProgressIndicatorProps {
+  /** What the phone is waiting for; a progress bar without a name is announced as nothing. */
   accessibilityLabel?: string;
   testID?: string;
 }
 
 /** The busy indicator: the gradient ring turning once a second. */
 export function UICircularProgressIndicator({
-  accessibilityLabel,
+  accessibilityLabel = 'Загрузка',
   testID = 'circular-progress',
 }: UICircularProgressIndicatorProps) {
   const turns = useRef(new Animated.Value(0)).current;

@@ -23,7 +23,7 @@ export function UIElevatedButton({ onPress, label, filled = false, testID, acces
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       style={({ pressed }) => [
@@ -33,7 +33,7 @@ export function UIElevatedButton({ onPress, label, filled = false, testID, acces
         pressed && !disabled && styles.pressed,
       ]}
     >
-      <UIText variant="title" color={labelColor} align="center" numberOfLines={1}>
+      <UIText testID="elevated-button-label" variant="title" color={labelColor} align="center" numberOfLines={1}>
         {label}
       </UIText>
     </Pressable>

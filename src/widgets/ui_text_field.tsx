@@ -98,7 +98,7 @@ export const UITextField = observer(function UITextField({
       {trailing !== undefined ? <View style={styles.trailing}>{trailing}</View> : null}
       <View style={styles.below}>
         {error ? (
-          <UIText testID={`${testID}-error`} variant="counter" color={colors.alert} style={styles.error} accessibilityRole="alert">
+          <UIText testID={`${testID}-error`} variant="counter" color={colors.errorText} style={styles.error} accessibilityRole="alert">
             {error}
           </UIText>
         ) : null}

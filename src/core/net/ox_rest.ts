@@ -17,6 +17,9 @@ export const enrolmentDeadlineMs = 20_000;
 /** Why an enrolment reply cannot be used, for the log; never carries the reply's texts. */
 export type OxEnrolmentFault = 'no reply' | 'identifier' | 'certificate' | 'key';
 
+/** What an enrolment gives: the phone's new identity, or why the reply was refused. */
+export type OxEnrolment = { identity: OxIdentity; refused?: undefined } | { refused: OxEnrolmentFault | OxIdentityFault; identity?: undefined };
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -54,7 +57,7 @@ export class OxRest {
   constructor(
     settings: OxBuildSettings,
     readonly https: HttpsClient,
-    readonly timers: OxTimers = systemTimers,
+    private readonly timers: OxTimers = systemTimers,
   ) {
     this.parameters = new OxParameters(settings);
     this.extraCa = this.parameters.trustedCaCert;
@@ -95,6 +98,28 @@ export class OxRest {
       return {};
     }
     return reply;
+  }
+
+  /**
+   * The whole enrolment: the reply to `token` read and checked. An identity comes back only
+   * when it can be the phone's; otherwise why not (never the reply's texts). A failure to reach
+   * the service is logged here and reads as no reply.
+   */
+  async enrol(token: string, platform: OxPlatformMap): Promise<OxEnrolment> {
+    const identity = readEnrolment(await this.fetchCertificate(token, platform));
+    if (typeof identity === 'string') return { refused: identity };
+    const fault = await this.checkIdentity(identity);
+    return fault === undefined ? { identity } : { refused: fault };
+  }
+
+  /**
+   * Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock), or
+   * undefined. The certificate parser it needs is large and only an enrolment uses it, so it is loaded
+   * then (on the web, a chunk of its own) rather than run at start.
+   */
+  async checkIdentity(identity: OxIdentity): Promise<OxIdentityFault | undefined> {
+    const { checkIdentity } = await import('./ox_enrolment_check');
+    return checkIdentity(identity, { trustedCaPem: this.parameters.trustedCaCert, now: this.timers.now() });
   }
 
   /** The platform is asked to keep the deadline too; this holds it where a platform cannot stop its request. */

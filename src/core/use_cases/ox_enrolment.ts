@@ -1,16 +1,6 @@
 import type { Controller } from '../controller';
 import { OxLog } from '../ox_log';
-import { checkIdentity, type OxIdentityFault } from '../net/ox_enrolment_check';
 import type { OxIdentity } from '../net/ox_rest';
-
-/**
- * Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock),
- * or undefined. Here rather than on the enrolment client: the certificate parser it needs is
- * large, and only the commissioning and sign-in screens ask, so it is not run at start.
- */
-export function checkEnrolledIdentity(c: Controller, identity: OxIdentity): OxIdentityFault | undefined {
-  return checkIdentity(identity, { trustedCaPem: c.rest.parameters.trustedCaCert, now: c.rest.timers.now() });
-}
 
 /**
  * Takes a newly enrolled identity in one step: the old home goes when `eraseHome` says so,

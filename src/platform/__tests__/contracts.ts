@@ -1,7 +1,7 @@
 // Shared behaviour every implementation of a platform interface must show. Each
 // implementation's test file calls these with a factory.
 import { eventNotification as appNotification } from '../../core/ox_notification';
-import type { DeviceInfoSource, KeyValueStore, LocalNotification, LocalNotifier, SecureStore } from '../types';
+import type { DeviceInfoSource, FileSharer, KeyValueStore, LocalNotification, LocalNotifier, SecureStore } from '../types';
 
 type Maybe<T> = T | Promise<T>;
 
@@ -240,6 +240,34 @@ export function describeDeviceInfoContract(name: string, makeSource: () => Maybe
       const snapshot = { ...first };
       first.model = 'changed';
       expect(await source.read()).toEqual(snapshot);
+    });
+  });
+}
+
+/** A sharer with a way to read back what the user was handed, as bytes. */
+export interface SharerHarness {
+  sharer: FileSharer;
+  /** The files handed over so far, oldest first. */
+  handedOver: () => Promise<Array<{ fileName: string; bytes: Uint8Array }>>;
+}
+
+export function describeFileSharerContract(name: string, makeHarness: () => Maybe<SharerHarness>): void {
+  describe(`FileSharer contract: ${name}`, () => {
+    let harness: SharerHarness;
+    beforeEach(async () => {
+      harness = await makeHarness();
+    });
+
+    it('hands over the text as UTF-8 under its name, whatever it holds', async () => {
+      for (const [index, [, text]] of tricky.entries()) await harness.sharer.shareText(`orvel-smart-home-log-${index}.txt`, text);
+      const files = await harness.handedOver();
+      expect(files.map((file) => file.fileName)).toEqual(tricky.map((_, index) => `orvel-smart-home-log-${index}.txt`));
+      expect(files.map((file) => Buffer.from(file.bytes).toString('utf8'))).toEqual(tricky.map(([, text]) => text));
+    });
+
+    it.each(['', '.', '..', 'logs/a.txt', '..\\a.txt', '/tmp/a.txt', 'a\u0000.txt'])('refuses the name %j and hands nothing over', async (fileName) => {
+      await expect(harness.sharer.shareText(fileName, 'x')).rejects.toThrow('not a plain file name');
+      expect(await harness.handedOver()).toEqual([]);
     });
   });
 }

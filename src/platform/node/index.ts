@@ -3,6 +3,7 @@ import type { DeviceFacts, OxBuildSettings, Platform } from '../types';
 import { unavailableBle, unavailablePermissions } from '../unavailable';
 import { createNodeBleCentral } from './ble_central';
 import { FixedDeviceInfo } from './device_info';
+import { NodeFileSharer } from './file_sharer';
 import { NodeHttpsClient } from './https_client';
 import { MemoryKeyValueStore } from './key_value_store';
 import { RecordingLocalNotifier } from './local_notifier';
@@ -18,6 +19,8 @@ export interface NodePlatformOptions {
   random?: () => number;
   /** The homelab radio's URL with its token; without it the platform has no Bluetooth. */
   radioUrl?: string;
+  /** Where shared files are written; kept in memory only without it. */
+  shareDirectory?: string;
 }
 
 /** The app's platform on Node: real TLS and DNS, in-memory stores and a recording notifier. */
@@ -36,5 +39,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     ble: options.radioUrl ? createNodeBleCentral(options.radioUrl) : unavailableBle,
     permissions: unavailablePermissions,
     homeLock: alwaysHeldLock,
+    sharer: new NodeFileSharer(options.shareDirectory),
   };
 }

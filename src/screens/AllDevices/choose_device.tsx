@@ -11,6 +11,7 @@ import { type RouteParams, useOxNavigation } from '../../navigation';
 import { usePageResult } from '../../navigation_results';
 import { OxIcon, UIAppBar, UIAppBarButton, UIElevatedButton, UIText, UITextController, useController } from '../../widgets';
 import { UISearchField } from '../../widgets/ui_search_field';
+import { spokenDeviceName } from '../../widgets/accessibility';
 import { colors, radius, shadows, space } from '../../widgets/theme';
 import { listDeviceCategories, selectDevice } from './choose_device_list';
 
@@ -38,7 +39,7 @@ const DeviceCard = observer(function DeviceCard({ id, width, selected, onTap }: 
     <Pressable
       testID={`choose-device-${id}`}
       accessibilityRole="checkbox"
-      accessibilityLabel={device.name}
+      accessibilityLabel={spokenDeviceName(device)}
       aria-checked={selected}
       onPress={() => onTap(id)}
       style={({ pressed }) => [styles.card, size, pressed && styles.pressed]}

@@ -1,7 +1,7 @@
 // The commissioning status flow as a pure function from (state, event) to (state, effects).
 // The screen runs the effects (timers, Bluetooth requests, the enrolment, other screens) and
 // feeds their outcomes back as events; nothing here waits or touches a service.
-import { readEnrolment, type OxIdentity, type OxIdentityFault } from '../../core/net/ox_rest';
+import type { OxEnrolment, OxIdentity } from '../../core/net/ox_rest';
 
 export enum IcStatusStates {
   statusIdle,
@@ -82,9 +82,7 @@ export type IcStatusEvent =
   | { type: 'proposalShown' }
   | { type: 'overwriteAnswer'; answer: 'keep' | 'overwrite' | 'dismissed' }
   | { type: 'hubToken'; token: string }
-  | { type: 'enrolmentReply'; reply: Record<string, unknown> }
-  /** The identity of a well-formed reply, checked against the built-in CA and the clock. */
-  | { type: 'identityChecked'; identity: OxIdentity; fault: OxIdentityFault | undefined }
+  | { type: 'enrolled'; enrolment: OxEnrolment }
   | { type: 'enrolmentFailed'; error: string }
   /** The user asks for the wireless-network screen again while the flow waits for a network. */
   | { type: 'chooseNetwork' }
@@ -103,8 +101,6 @@ export type IcStatusEffect =
   | { type: 'askHubToken' }
   | { type: 'sendFinal' }
   | { type: 'enrol'; token: string }
-  /** Check the identity of a reply, then feed `identityChecked`. */
-  | { type: 'checkIdentity'; identity: OxIdentity }
   | { type: 'adoptIdentity'; identity: OxIdentity; eraseHome: boolean }
   /** Five seconds on the success badge, the follow-up requests, then the root screen. */
   | { type: 'finish' }
@@ -251,15 +247,10 @@ export function icStatusReduce(state: IcStatusState, event: IcStatusEvent, phone
         ]);
       }
       return again(state);
-    case 'enrolmentReply': {
-      const identity = readEnrolment(event.reply);
-      if (typeof identity === 'string') return refused(state, identity);
-      return [state, [{ type: 'checkIdentity', identity }]];
-    }
-    case 'identityChecked':
+    case 'enrolled':
       // A refused identity replaces nothing: the phone keeps the identity and home it had.
-      if (event.fault !== undefined) return refused(state, event.fault);
-      return goTo(state, S.statusFinished, 1, [{ type: 'adoptIdentity', identity: event.identity, eraseHome: state.eraseHomeOnEnrolment }]);
+      if (event.enrolment.refused !== undefined) return refused(state, event.enrolment.refused);
+      return goTo(state, S.statusFinished, 1, [{ type: 'adoptIdentity', identity: event.enrolment.identity, eraseHome: state.eraseHomeOnEnrolment }]);
     case 'enrolmentFailed':
       return goTo(state, S.statusError, 1, [{ type: 'log', level: 'error', text: `InitialConfiguration/status: cannot get certificate: ${event.error}` }]);
   }

@@ -1,6 +1,6 @@
 import { makeObservable, observableRef, runInAction } from 'mobx';
 
-import type { OxIdentity, OxIdentityFault } from '../../core/net/ox_rest';
+import type { OxEnrolment, OxIdentity } from '../../core/net/ox_rest';
 import { describeError, OxLog } from '../../core/ox_log';
 import { OxTimerSet, systemTimers, type OxTimers } from '../../core/ox_timers';
 import {
@@ -19,9 +19,8 @@ export interface IcStatusServices {
   requestStatus(): Promise<string>;
   requestKey(): Promise<string>;
   requestFinal(): void;
-  fetchCertificate(token: string): Promise<Record<string, unknown>>;
-  /** Why an enrolled identity cannot be the phone's, or undefined when it can. */
-  checkIdentity(identity: OxIdentity): OxIdentityFault | undefined;
+  /** The identity the service issues for `token`, checked, or why it was refused. */
+  enrol(token: string): Promise<OxEnrolment>;
   /** Resolves with whether the settings were sent. */
   openWirelessScreen(retry: boolean): Promise<boolean>;
   openDomainScreen(): Promise<void>;
@@ -130,13 +129,10 @@ export class IcStatusRunner {
         return;
       case 'enrol':
         this.later(
-          s.fetchCertificate(effect.token),
-          (reply) => ({ type: 'enrolmentReply', reply }),
+          s.enrol(effect.token),
+          (enrolment) => ({ type: 'enrolled', enrolment }),
           (error) => ({ type: 'enrolmentFailed', error: describeError(error) }),
         );
-        return;
-      case 'checkIdentity':
-        this.dispatch({ type: 'identityChecked', identity: effect.identity, fault: s.checkIdentity(effect.identity) });
         return;
       case 'adoptIdentity':
         s.adoptIdentity(effect.identity, effect.eraseHome);

@@ -1,7 +1,7 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import type { Controller } from '../../core/controller';
-import { adoptIdentity, checkEnrolledIdentity } from '../../core/use_cases/ox_enrolment';
+import { adoptIdentity } from '../../core/use_cases/ox_enrolment';
 import type { RouteParams } from '../../navigation';
 import { openForResult } from '../../navigation_results';
 import { DialogAction, DialogFrame, DialogMessage, showDialog } from '../../widgets/dialog_host';
@@ -47,11 +47,10 @@ export function icStatusServices(c: Controller, navigation: NavigationProp<Route
     requestStatus: async () => (await hub()?.requestStatus())?.[0] ?? '02',
     requestKey: async () => (await hub()?.requestKey()) ?? '',
     requestFinal: () => hub()?.requestFinal(),
-    fetchCertificate: (token) => {
+    enrol: (token) => {
       const { name = 'Unknown', model = 'Unknown', id = 'N/A' } = c.platformInfo.info;
-      return c.rest.fetchCertificate(token, { name, model, id });
+      return c.rest.enrol(token, { name, model, id });
     },
-    checkIdentity: (identity) => checkEnrolledIdentity(c, identity),
     openWirelessScreen: async (retry) => (await openForResult<boolean, '/IcHpChooseWirelessNetwork'>(navigation, '/IcHpChooseWirelessNetwork', { retry })) === true,
     openDomainScreen: async () => {
       await openForResult<boolean, '/IcHpChooseDomain'>(navigation, '/IcHpChooseDomain');

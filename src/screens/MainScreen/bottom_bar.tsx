@@ -37,7 +37,7 @@ export function MainScreenBottomBar({ tabs, selected, onSelect }: MainScreenBott
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: i === selected }}
+            aria-selected={i === selected}
             onPress={() => onSelect(i)}
             style={styles.entry}
           >

@@ -117,8 +117,8 @@ export const certificateProblemText = 'Сервер не принимает се
 const ConnectingCard = observer(function ConnectingCard({ onSetUpAgain }: { onSetUpAgain?: () => void }) {
   const problem = useController().mqtt.linkProblem;
   return (
-    <View testID="connecting-dialog" role="dialog" aria-modal style={styles.card}>
-      <UICircularProgressIndicator />
+    <View testID="connecting-dialog" role="dialog" aria-modal accessibilityLabel="Соединение с сервером" style={styles.card}>
+      <UICircularProgressIndicator accessibilityLabel="Соединение с сервером" />
       <UIText variant="title" align="center">
         Соединение с сервером...
       </UIText>

@@ -1,14 +1,20 @@
+import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import LogoAudio from '../../../assets/vect/logo-orvel-audio.svg';
 import Logo from '../../../assets/vect/logo1.svg';
 import { OxLog } from '../../core/ox_log';
+import { sendLog } from '../../core/use_cases/ox_log_export';
 import { materialIcon, type OxIconData } from '../../core/types/ox_icon';
 import type { OxContacts } from '../../platform/types';
 import { OxIcon, UIAppBar, UIText, useController } from '../../widgets';
-import { colors, space } from '../../widgets/theme';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { colors, disabledOpacity, space } from '../../widgets/theme';
 
 export const contactSubject = 'Вопрос по Orvel Smart';
+
+export const sendLogLabel = 'Отправить журнал';
+export const sendLogFailed = 'Не удалось отправить журнал';
 
 /** The links the contact rows open: the mail composer with a subject, a call, the web site. */
 export function contactLinks(contacts: OxContacts): { mail: string; phone: string; web: string } {
@@ -29,8 +35,41 @@ function ContactRow({ icon, label, url }: { icon: OxIconData; label: string; url
     <View style={styles.row}>
       <OxIcon icon={icon} size={24} color={colors.accent} />
       <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => open(url)} style={({ pressed }) => [styles.link, pressed && styles.pressed]}>
-        <UIText variant="body" color={colors.accent}>
+        {/* The glyph carries the accent; orange text on white cannot be read. */}
+        <UIText variant="body" color={colors.text}>
           {label}
+        </UIText>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Hands the support log to the share sheet (a download in the browser); one at a time. */
+function SendLogRow() {
+  const c = useController();
+  const [sending, setSending] = useState(false);
+  const onPress = () => {
+    setSending(true);
+    void sendLog(c).then((sent) => {
+      setSending(false);
+      if (!sent) showSnackBar(sendLogFailed);
+    });
+  };
+  return (
+    <View style={styles.row}>
+      <OxIcon icon={materialIcon('send')} size={24} color={colors.accent} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={sendLogLabel}
+        aria-disabled={sending}
+        aria-busy={sending}
+        disabled={sending}
+        onPress={onPress}
+        style={({ pressed }) => [styles.link, pressed && styles.pressed, sending && styles.sending]}
+      >
+        {/* As the contact rows: the glyph carries the accent, the text must be read. */}
+        <UIText variant="body" color={colors.text}>
+          {sendLogLabel}
         </UIText>
       </Pressable>
     </View>
@@ -57,6 +96,7 @@ export function Contacts() {
         <ContactRow icon={materialIcon('email')} label={contacts.email} url={links.mail} />
         <ContactRow icon={materialIcon('phone')} label={contacts.phone} url={links.phone} />
         <ContactRow icon={materialIcon('language')} label={contacts.web.replace(/^https?:\/\//, '')} url={links.web} />
+        <SendLogRow />
       </ScrollView>
     </View>
   );
@@ -70,4 +110,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   link: { paddingVertical: space.sm },
   pressed: { opacity: 0.6 },
+  sending: { opacity: disabledOpacity },
 });

@@ -1,18 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Controller } from '../../core/controller';
 import { OxLog } from '../../core/ox_log';
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
-import { DeviceTile, DeviceTileCellSize, useController } from '../../widgets';
+import { DeviceTile, DeviceTileCellSize, DeviceTileCover, useController } from '../../widgets';
+import { spokenDeviceName } from '../../widgets/accessibility';
 import { showActionSheet } from '../../widgets/action_sheet';
 import { showHandlersModal } from '../../widgets/devices/device_control_dialog';
 import { showChangeNameModal } from '../../widgets/devices/dialogs/change_name_modal';
 import { showDeviceDeleteConfirmModal } from '../../widgets/devices/dialogs/delete_confirm_modal';
 import { tile } from '../../widgets/devices';
-import { space } from '../../widgets/theme';
+import { radius, space } from '../../widgets/theme';
 
 /** Width to height of a cell: taller cells when the tile also names the room. */
 export const cellAspectWithRoom = 1.25;
@@ -101,18 +102,23 @@ export interface DeviceCellProps {
   deferContent?: boolean;
 }
 
-/** One cell of a device grid: the device's live tile, a tap for its panel, a long press for `onLongPress`; empty when not listed. */
+/**
+ * One cell of a device grid: the device's live tile, a tap for its panel, a long press for `onLongPress`; empty
+ * when not listed. The button that opens the panel is stretched over the tile, below the tile's own controls: the
+ * tile's texts stay readable beside it, and no button holds another.
+ */
 export const DeviceCell = observer(function DeviceCell({ id, width, height, showRoom, onLongPress, deferContent = false }: DeviceCellProps) {
   const c = useController();
   // The deferred render runs at transition priority, which React interrupts for frames and input.
   const contentReady = useDeferredValue(true, !deferContent);
+  const [pressed, setPressed] = useState(false);
   const device = c.getDevice(id);
   if (!isListed(c, device)) return <View testID="device-cell-empty" style={{ width, height }} />;
-  return (
+  const cover = (
     <Pressable
-      testID={`device-cell-${id}`}
+      testID={`device-open-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={device.name}
+      accessibilityLabel={spokenDeviceName(device)}
       accessibilityHint="Открывает управление устройством"
       accessibilityActions={[{ name: 'longpress', label: 'Редактирование' }]}
       onAccessibilityAction={(event) => {
@@ -120,12 +126,19 @@ export const DeviceCell = observer(function DeviceCell({ id, width, height, show
       }}
       onPress={() => void showHandlersModal(device)}
       onLongPress={() => onLongPress(device)}
-      style={({ pressed }) => [{ width, height }, pressed && styles.pressed]}
-    >
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={styles.cover}
+    />
+  );
+  return (
+    <View testID={`device-cell-${id}`} style={[{ width, height }, pressed && styles.pressed]}>
       <DeviceTileCellSize.Provider value={{ width, height }}>
-        {contentReady ? tile(device, { showActions: true, showRoom }) : <DeviceTile highlighted={false} testID="device-tile-pending" />}
+        <DeviceTileCover.Provider value={cover}>
+          {contentReady ? tile(device, { showActions: true, showRoom }) : <DeviceTile highlighted={false} testID="device-tile-pending" />}
+        </DeviceTileCover.Provider>
       </DeviceTileCellSize.Provider>
-    </Pressable>
+    </View>
   );
 });
 
@@ -164,4 +177,5 @@ const styles = StyleSheet.create({
   grid: { margin: gridMargin, marginBottom: gridMargin + spacing, gap: spacing },
   row: { flexDirection: 'row', gap: spacing },
   pressed: { opacity: 0.85 },
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: radius.md },
 });

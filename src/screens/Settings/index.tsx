@@ -55,7 +55,7 @@ export function Settings() {
               key={label}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: i === selectedEntry }}
+              aria-selected={i === selectedEntry}
               onPress={() => select(i)}
               style={styles.tab}
             >

@@ -1,14 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { Controller } from '../../core/controller';
+import { OxLog } from '../../core/ox_log';
+import { logTailKey } from '../../core/ox_log_book';
 import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform } from '../../test_support/platform';
 import { renderWithController } from '../../test_support/render';
-import { advanceInAct } from '../../test_support/timers';
+import { advance, advanceInAct } from '../../test_support/timers';
 import { ScreenIndex } from '../index';
 import { InitialConfiguration } from '../InitialConfiguration';
 
@@ -110,6 +112,37 @@ describe('ScreenIndex', () => {
     await advanceInAct(1000);
     expect(screen.getByText('Конфигурация отсутствует')).toBeOnTheScreen();
     expect(log.messages()).toContain('core/ox_config: cannot read the stored entry deviceId, taken as empty: storage unavailable');
+  });
+});
+
+describe('ScreenIndex and the support log', () => {
+  let log: ReturnType<typeof captureLog>;
+  let c: Controller;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureLog();
+  });
+  afterEach(() => {
+    c.dispose();
+    log.restore();
+    jest.useRealTimers();
+  });
+
+  it('reads the run before\'s tail at start and stores this run\'s as soon as the app leaves the foreground', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setItem(logTailKey, '07:00:00.000: d: the run before');
+    c = new Controller(makeTestPlatform({ keyValueStore: store }));
+    renderApp('index', c);
+    await advanceInAct(1000);
+    expect(c.logBook.previousRun).toEqual(['07:00:00.000: d: the run before']);
+    OxLog.debug('screens/test: just before the background');
+    const onChange = jest.mocked(AppState.addEventListener).mock.calls.filter(([event]) => event === 'change').at(-1)?.[1];
+    await act(async () => {
+      onChange?.('background');
+      await advance(0);
+    });
+    expect((await store.getItem(logTailKey))?.split('\n').at(-1)).toMatch(/: d: screens\/test: just before the background$/);
   });
 });
 

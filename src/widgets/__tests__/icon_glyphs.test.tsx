@@ -99,7 +99,7 @@ describe('OxIcon', () => {
     const family = g.set === 'MaterialIcons' ? MaterialIcons.getFontFamily() : MaterialCommunityIcons.getFontFamily();
     render(<OxIcon icon={icon} size={42} color="#FF7A00" testID="icon" />);
     // The icon sets draw nothing until their font has loaded.
-    const text = await screen.findByTestId('icon');
+    const text = await screen.findByTestId('icon', { includeHiddenElements: true });
     expect(text).toHaveTextContent(String.fromCodePoint(Number(map[g.name])));
     expect(text).toHaveStyle({ fontFamily: family, fontSize: 42, color: '#FF7A00' });
   });

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OxDevice } from '../../core/types/ox_device';
-import { DeviceTile } from '../device_tile';
+import { DeviceTile, DeviceTileCover } from '../device_tile';
 import { OxIcon } from '../ox_icon';
 import { colors, radius } from '../theme';
 import { UIText } from '../ui_text';
@@ -85,11 +85,13 @@ export const CommonTile = observer(function CommonTile({
   );
 });
 
-/** The tile of a kind without a presentation of its own: an empty card. */
+/** The tile of a kind without a presentation of its own: an empty card (under a grid cell's cover, as every tile). */
 export function BaseTile() {
+  const cover = useContext(DeviceTileCover);
   return (
     <View testID="base-tile" style={styles.baseBox}>
       <View style={styles.baseCard} />
+      {cover}
     </View>
   );
 }

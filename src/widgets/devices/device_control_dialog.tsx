@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OxDevice } from '../../core/types/ox_device';
 import { materialIcon } from '../../core/types/ox_icon';
+import { spokenDeviceName } from '../accessibility';
 import { showDialog } from '../dialog_host';
 import { OxIcon } from '../ox_icon';
 import { colors, radius, shadows } from '../theme';
@@ -28,7 +29,7 @@ export const DeviceControlDialog = observer(function DeviceControlDialog({ devic
         </UIText>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Закрыть управление ${device.name}`}
+          accessibilityLabel={`Закрыть управление ${spokenDeviceName(device)}`}
           hitSlop={8}
           onPress={onClose}
           style={({ pressed }) => [styles.close, pressed && styles.pressed]}

@@ -1,5 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { chosenButtonState } from '../accessibility';
 import { colors, radius, raised, space } from '../theme';
 import { UISwitch } from '../ui_switch';
 import { UIText } from '../ui_text';
@@ -38,14 +39,17 @@ export interface RowButtonProps {
   testID?: string;
 }
 
-/** One button of a joined row: 60 high, raised, accent when filled and grey otherwise. */
+/**
+ * One button of a joined row: 60 high, raised, accent with a white label when filled; grey otherwise,
+ * with a dark label, since white on the inactive grey cannot be read.
+ */
 export function RowButton({ label, accessibilityLabel, filled, selected, end, onPress, testID }: RowButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      {...(selected === undefined ? {} : chosenButtonState(selected))}
       onPress={onPress}
       style={({ pressed }) => [
         styles.rowButton,
@@ -56,7 +60,7 @@ export function RowButton({ label, accessibilityLabel, filled, selected, end, on
         pressed && styles.pressed,
       ]}
     >
-      <UIText variant="title" color={colors.white} numberOfLines={1}>
+      <UIText testID="row-button-label" variant="title" color={filled ? colors.white : colors.text} numberOfLines={1}>
         {label}
       </UIText>
     </Pressable>

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxSwitch } from '../../core/types/devices/ox_switch';
+import { spokenDeviceName } from '../accessibility';
 import { DeviceTile } from '../device_tile';
 import { colors } from '../theme';
 import { UIOnOff } from '../ui_on_off';
@@ -29,23 +30,27 @@ const StateRow = observer(function StateRow({ device, showRoom }: KindTileProps<
 
 export const SwitchTile = observer(function SwitchTile({ device, showRoom }: KindTileProps<OxSwitch>) {
   const on = device.state !== 0;
+  const name = spokenDeviceName(device);
+  // While the hub has not confirmed a toggle, the button waits for it: disabled and busy.
+  const toggle = (
+    <Pressable
+      testID="switch-toggle"
+      accessibilityRole="button"
+      accessibilityLabel={`${on ? 'Выключить' : 'Включить'} ${name}`}
+      aria-busy={!device.ready}
+      disabled={!device.ready}
+      // Optimistic: the tile shows the new state at once and takes it back unless the hub confirms.
+      onPress={() => void device._changeState(device.state === 0, true)}
+      style={styles.toggle}
+    >
+      <UIOnOff on={device.state === 1} />
+    </Pressable>
+  );
   return (
-    <DeviceTile highlighted={device.state === 1}>
+    <DeviceTile highlighted={device.state === 1} controls={toggle}>
       <TileIcon device={device} disabled={device.state === 0} />
-      <TileName device={device} bottom={32} accessibilityLabel={`${device.name}, состояние ${on ? 'включено' : 'выключено'}`} />
+      <TileName device={device} bottom={32} accessibilityLabel={`${name}, состояние ${on ? 'включено' : 'выключено'}`} />
       <StateRow device={device} showRoom={showRoom} />
-      <Pressable
-        testID="switch-toggle"
-        accessibilityRole="button"
-        accessibilityLabel={`${on ? 'Выключить' : 'Включить'} ${device.name}`}
-        accessibilityState={{ disabled: !device.ready }}
-        disabled={!device.ready}
-        // Optimistic: the tile shows the new state at once and takes it back unless the hub confirms.
-        onPress={() => void device._changeState(device.state === 0, true)}
-        style={styles.toggle}
-      >
-        <UIOnOff on={device.state === 1} />
-      </Pressable>
     </DeviceTile>
   );
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OxWindowOpener } from '../../core/types/devices/ox_window_opener';
 import { materialIcon } from '../../core/types/ox_icon';
+import { chosenButtonState } from '../accessibility';
 import { OxIcon } from '../ox_icon';
 import { colors, radius, space } from '../theme';
 import { UIText } from '../ui_text';
@@ -46,7 +47,7 @@ export const WindowOpenerPanel = observer(function WindowOpenerPanel({ device }:
             key={segment.label}
             testID={`opener-segment-${i}`}
             accessibilityRole="button"
-            accessibilityState={{ selected: i === selected }}
+            {...chosenButtonState(i === selected)}
             onPress={() => void device.sendPosition(segment.target)}
             style={[styles.segment, i === selected && styles.selectedSegment]}
           >

@@ -23,15 +23,17 @@ export const RoomTile = observer(function RoomTile({ room, testID = 'room-tile' 
           <OxIcon testID={`${testID}-icon`} icon={OxRoom.getRoomIcon(room.iconId)} size={96} color={colors.white} />
         </View>
       </View>
-      <UIText testID={`${testID}-count`} variant="title" color={colors.accent} style={styles.count}>
-        {room.itemCount}
-      </UIText>
       {/* Translucent, so a long name over the disc leaves the picture visible. */}
       <View style={styles.nameBox}>
         <UIText testID={`${testID}-name`} variant="title" color={colors.black} numberOfLines={3} ellipsizeMode="tail">
           {room.name}
         </UIText>
       </View>
+      {/* After the name, as the card's accessible name reads them; the blank keeps the two words apart
+          where the page's text runs together, and draws nothing in front of the right-aligned number. */}
+      <UIText testID={`${testID}-count`} variant="title" color={colors.accent} style={styles.count}>
+        {` ${room.itemCount}`}
+      </UIText>
     </View>
   );
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Controller } from '../../core/controller';
@@ -14,6 +14,8 @@ import { runScenario } from './run_scenario';
 
 export interface ScenarioRowProps {
   scenario: OxScenario;
+  /** The caller's button stretched over the row, drawn below the play button so that neither holds the other. */
+  cover?: ReactNode;
   testID?: string;
 }
 
@@ -26,8 +28,8 @@ function conditionIcon(c: Controller, scenario: OxScenario): OxIconData {
   return source ? OxDevice.getIconData(source.iconId, source.type) : noConditionIcon;
 }
 
-/** The scenario's row of the scenarios list; the caller makes the row tappable, the play button runs it. */
-export const ScenarioRow = observer(function ScenarioRow({ scenario, testID = 'scenario-row' }: ScenarioRowProps) {
+/** The scenario's row of the scenarios list; the caller's cover makes the row tappable, the play button runs it. */
+export const ScenarioRow = observer(function ScenarioRow({ scenario, cover, testID = 'scenario-row' }: ScenarioRowProps) {
   const c = useController();
   return (
     <View testID={testID} style={styles.card}>
@@ -35,6 +37,7 @@ export const ScenarioRow = observer(function ScenarioRow({ scenario, testID = 's
       <UIText testID={`${testID}-name`} variant="title" numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
         {scenario.scName}
       </UIText>
+      {cover}
       <Pressable
         testID={`${testID}-run`}
         accessibilityRole="button"

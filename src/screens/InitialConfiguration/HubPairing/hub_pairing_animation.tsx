@@ -27,7 +27,7 @@ export function HubPairingAnimation({ size }: { size: number }) {
 
   const side = size * 0.62;
   return (
-    <View testID="hub-pairing-animation" accessibilityLabel="Хаб в режиме сопряжения" style={[styles.box, { width: size, height: size }]}>
+    <View testID="hub-pairing-animation" accessible accessibilityRole="image" accessibilityLabel="Хаб в режиме сопряжения" style={[styles.box, { width: size, height: size }]}>
       {phases.map((phase, index) => (
         <Animated.View
           key={ringColors[index]}

@@ -68,17 +68,17 @@ export const IcHubPairing = observer(function IcHubPairing() {
           </UIText>
         )}
         {watch.bluetoothMissing ? (
-          <UIText variant="body" align="center" color={colors.alert} accessibilityRole="alert">
+          <UIText testID="hub-pairing-prompt" variant="body" align="center" color={colors.alert} accessibilityRole="alert">
             {bluetoothMissingPrompt}
           </UIText>
         ) : null}
         {watch.bluetoothOff ? (
-          <UIText variant="body" align="center" color={colors.alert} accessibilityRole="alert">
+          <UIText testID="hub-pairing-prompt" variant="body" align="center" color={colors.alert} accessibilityRole="alert">
             {bluetoothOffPrompt}
           </UIText>
         ) : null}
         {watch.locationOff ? (
-          <UIText variant="body" align="center" color={colors.alert} accessibilityRole="alert">
+          <UIText testID="hub-pairing-prompt" variant="body" align="center" color={colors.alert} accessibilityRole="alert">
             {locationOffPrompt}
           </UIText>
         ) : null}

@@ -221,8 +221,8 @@ describe('the initial-configuration screens', () => {
       await advanceInAct(0);
       expect(proto.wlanList.map((entry) => entry.name)).toEqual(['Home', 'Work']);
       // Signal 190 draws the middle glyph of the scale, 208 the full one.
-      expect(screen.getByTestId('wlan-signal-0')).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59650)));
-      expect(screen.getByTestId('wlan-signal-1')).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59649)));
+      expect(screen.getByTestId('wlan-signal-0', { includeHiddenElements: true })).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59650)));
+      expect(screen.getByTestId('wlan-signal-1', { includeHiddenElements: true })).toHaveTextContent(glyphOf(fontIcon('OxShWlan', 59649)));
       fireEvent.press(screen.getByRole('button', { name: 'Home' }));
       await advanceInAct(0);
       expect(screen.getByTestId('wlan-name').props.value).toBe('Home');

@@ -1,4 +1,4 @@
-import type { OxIdentity, OxIdentityFault } from '../../../core/net/ox_rest';
+import { readEnrolment, type OxEnrolment, type OxIdentity, type OxIdentityFault } from '../../../core/net/ox_rest';
 import { captureLog } from '../../../test_support/log';
 import { ManualTimers } from '../../../test_support/manual_timers';
 import { icStatusProblems, icStatusReduce, icStatusTitles, initialIcStatus, IcStatusStates as S, type IcPhoneFacts } from '../ic_status_flow';
@@ -38,14 +38,14 @@ class FakeServices implements IcStatusServices {
     return this.tokens.shift() ?? '';
   };
   requestFinal = () => this.note('final');
-  fetchCertificate = async (token: string) => {
+  // As the service reads and checks a reply: the check is recorded with what it was given.
+  enrol = async (token: string): Promise<OxEnrolment> => {
     this.note(`enrol ${token}`);
     if (this.enrolment instanceof Error) throw this.enrolment;
-    return this.enrolment;
-  };
-  checkIdentity = (id: OxIdentity) => {
+    const id = readEnrolment(this.enrolment);
+    if (typeof id === 'string') return { refused: id };
     this.checked.push(id);
-    return this.identityFault;
+    return this.identityFault === undefined ? { identity: id } : { refused: this.identityFault };
   };
   openWirelessScreen = async (retry: boolean) => {
     this.note(retry ? 'wireless retry' : 'wireless');

@@ -6,12 +6,20 @@ import { useOxNavigation } from '../../../navigation';
 import { useController } from '../../../widgets';
 import { tile } from '../../../widgets/rooms/room_tile';
 import { space } from '../../../widgets/theme';
+import { russianPlural, type RussianForms } from '../../plural';
 import { bottomBarHeight } from '../bottom_bar';
 import { gridRows } from '../tile_devices';
 import { showRoomSheet } from './room_sheet';
 import { RoomsEmpty } from './rooms_empty';
 
 export { RoomsActions } from './rooms_actions';
+
+const items: RussianForms = { one: 'элемент', few: 'элемента', many: 'элементов', other: 'элемента' };
+
+/** The card's name: the room and the number its card shows, of devices and scenarios together. */
+export function roomCardLabel(name: string, count: number): string {
+  return `${name}, ${count} ${russianPlural(count, items)}`;
+}
 
 const margin = space.grid;
 const spacing = space.grid;
@@ -32,7 +40,7 @@ export const Rooms = observer(function Rooms() {
               key={room.id}
               testID={`room-${room.id}`}
               accessibilityRole="button"
-              accessibilityLabel={room.name}
+              accessibilityLabel={roomCardLabel(room.name, room.itemCount)}
               accessibilityActions={[{ name: 'longpress', label: 'Редактирование' }]}
               onAccessibilityAction={(event) => {
                 if (event.nativeEvent.actionName === 'longpress') void showRoomSheet(c, navigation, room);

@@ -5,6 +5,7 @@ import { type NativeScrollEvent, Pressable, ScrollView, StyleSheet, View, useWin
 import { OxRoom } from '../../../core/types/ox_room';
 import { materialIcon } from '../../../core/types/ox_icon';
 import { OxIcon, UIText } from '../../../widgets';
+import { chosenButtonState } from '../../../widgets/accessibility';
 import { showBottomSheet } from '../../../widgets/dialog_host';
 import { colors, space, withOpacity } from '../../../widgets/theme';
 import { roomPictures, type RoomForm } from './room_form';
@@ -58,7 +59,7 @@ const RoomPictureSheet = observer(function RoomPictureSheet({ form, onClose }: {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: chosen }}
+                {...chosenButtonState(chosen)}
                 onPress={() => {
                   form.pickPicture(iconId);
                   onClose();

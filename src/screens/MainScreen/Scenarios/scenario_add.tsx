@@ -9,6 +9,7 @@ import { type RouteParams, useOxNavigation } from '../../../navigation';
 import { openForResult } from '../../../navigation_results';
 import { OxIcon, UIAppBar, UIElevatedButton, UIText, UITextField, useController } from '../../../widgets';
 import { ChoiceButton } from '../../../widgets/choice_button';
+import { spokenDeviceName } from '../../../widgets/accessibility';
 import { colors, radius, shadows, softCard, space } from '../../../widgets/theme';
 import { buttonOfChannelCode, listTargetValues } from './scenario_channels';
 import { ScenarioEditor } from './scenario_editor';
@@ -56,7 +57,7 @@ const TargetList = observer(function TargetList({ editor }: { editor: ScenarioEd
                 key={data}
                 testID={`target-${device.id}-${data}`}
                 label={label}
-                accessibilityLabel={`${device.name}: ${label}`}
+                accessibilityLabel={`${spokenDeviceName(device)}: ${label}`}
                 chosen={editor.targetDeviceState.get(device.id) === data}
                 onPress={() => editor.setTargetData(device.id, data)}
               />
@@ -139,7 +140,7 @@ export const ScenarioAdd = observer(function ScenarioAdd() {
           <CardHeading title="Задача" filled={hasTargets} label="Выбрать устройство для задачи" onPress={chooseTargets} />
           {hasTargets && <TargetList editor={editor} />}
           {taskMissing && !editor.hasTask && (
-            <UIText testID="scenario-task-missing" variant="body" color={colors.alert} accessibilityRole="alert" style={styles.taskMissing}>
+            <UIText testID="scenario-task-missing" variant="body" color={colors.errorText} accessibilityRole="alert" style={styles.taskMissing}>
               {taskMissingText}
             </UIText>
           )}

@@ -5,6 +5,7 @@ import { OxTrx } from '../../../core/types/devices/ox_trx';
 import { OxWindowOpener } from '../../../core/types/devices/ox_window_opener';
 import { OxLog } from '../../../core/ox_log';
 import type { OxDevice } from '../../../core/types/ox_device';
+import { catalogueEntry } from '../../../core/types/ox_device_catalogue';
 
 /** The channel code stored for button `button` (from 1) of a condition device of type `type`. */
 export function channelCodeOfButton(type: number, button: number): number {
@@ -18,7 +19,7 @@ export function channelCodeOfButton(type: number, button: number): number {
  * their second button as code 4 on the hub, so 4 is their button 2.
  */
 export function buttonOfChannelCode(type: number, code: number): number {
-  if (code === 4) return type === 37 || type === 40 ? 2 : 3;
+  if (code === 4) return catalogueEntry(type)?.controls === 'pair' ? 2 : 3;
   if (type === 37) return code;
   return code >= 0 && code <= 2 ? code : 1;
 }

@@ -16,9 +16,9 @@ export function addRoom(t: ReturnType<typeof startTestController>, name: string,
   return room;
 }
 
-/** The icon handed to the OxIcon that draws the element with this test id. */
+/** The icon handed to the OxIcon that draws the element with this test id (icons are hidden from screen readers). */
 export function iconOf(testID = 'device-icon'): OxIconData {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID, { includeHiddenElements: true });
   while (node && node.type !== OxIcon) node = node.parent;
   if (!node) throw new Error(`${testID} is not drawn by OxIcon`);
   return (node.props as { icon: OxIconData }).icon;

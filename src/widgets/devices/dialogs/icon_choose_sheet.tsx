@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { OxDevice } from '../../../core/types/ox_device';
 import { chooseDeviceIcon } from '../../../core/use_cases/ox_device_edits';
+import { chosenButtonState } from '../../accessibility';
 import { showBottomSheet } from '../../dialog_host';
 import { OxIcon } from '../../ox_icon';
 import { colors, space } from '../../theme';
@@ -35,7 +36,7 @@ export const IconChooseSheet = observer(function IconChooseSheet({ device, onClo
             testID={`icon-choice-${id}`}
             accessibilityRole="button"
             accessibilityLabel={`Иконка ${id}`}
-            accessibilityState={{ selected: current }}
+            {...chosenButtonState(current)}
             onPress={() => {
               chooseDeviceIcon(c, device, id);
               onClose();

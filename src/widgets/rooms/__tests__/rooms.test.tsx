@@ -39,7 +39,7 @@ describe('room widgets', () => {
       expect(screen.getByTestId('room-tile-count')).toHaveStyle({ color: colors.accent, fontSize: 18 });
       expect(screen.getByTestId('room-tile-name')).toHaveTextContent('Кухня');
       expect(screen.getByTestId('room-tile-name').props.numberOfLines).toBe(3);
-      expect(screen.getByTestId('room-tile-icon')).toHaveTextContent(glyphOf(OxRoom.getRoomIcon(1)));
+      expect(screen.getByTestId('room-tile-icon', { includeHiddenElements: true })).toHaveTextContent(glyphOf(OxRoom.getRoomIcon(1)));
 
       act(() => {
         room.deviceIdList = [deviceA, deviceB];
@@ -48,14 +48,14 @@ describe('room widgets', () => {
       });
       expect(screen.getByTestId('room-tile-count')).toHaveTextContent('4');
       expect(screen.getByTestId('room-tile-name')).toHaveTextContent('Кухня-столовая');
-      expect(screen.getByTestId('room-tile-icon')).toHaveTextContent(glyphOf(OxRoom.getRoomIcon(2)));
+      expect(screen.getByTestId('room-tile-icon', { includeHiddenElements: true })).toHaveTextContent(glyphOf(OxRoom.getRoomIcon(2)));
     });
 
     test('an empty room shows 0 and the picture sits white on an accent disc', () => {
       render(<RoomTile room={new OxRoom(2, 'Кладовая')} />);
       expect(screen.getByTestId('room-tile-count')).toHaveTextContent('0');
       expect(screen.getByTestId('room-tile-disc')).toHaveStyle({ backgroundColor: colors.accent });
-      expect(screen.getByTestId('room-tile-icon')).toHaveStyle({ color: colors.white, fontSize: 96 });
+      expect(screen.getByTestId('room-tile-icon', { includeHiddenElements: true })).toHaveStyle({ color: colors.white, fontSize: 96 });
     });
   });
 

@@ -79,7 +79,7 @@ describe('scenario widgets', () => {
 
   test('the row shows the condition device icon while that device is listed, else the document glyph', () => {
     renderWithController(tile(scenario), t.c);
-    const icon = () => screen.getByTestId('scenario-row-icon');
+    const icon = () => screen.getByTestId('scenario-row-icon', { includeHiddenElements: true });
     expect(icon()).toHaveTextContent(glyphOf(OxDevice.getIconData(0, 31)));
     expect(icon()).toHaveStyle({ color: colors.accent, fontSize: 48 });
     expect(screen.getByTestId('scenario-row-name')).toHaveTextContent('Свет в зале');

@@ -63,7 +63,7 @@ describe('the scenarios tab', () => {
     expect(log.messages()).toContain('scenarios/build: scenario 6 clicked');
     expect(screen.queryByTestId('scenario-sheet')).toBeNull();
     expect(t.sent).toHaveLength(0);
-    fireEvent.press(within(screen.getByTestId('scenario-6')).getByLabelText('Выполнить сценарий'));
+    fireEvent.press(within(screen.getByTestId('scenario-row-6')).getByLabelText('Выполнить сценарий'));
     expect(t.sent.map(({ record }) => [record.addr, record.data])).toEqual([[relay, '1']]);
     act(() => {
       t.c.scenarios.push(scenario(7, 'Утро'));

@@ -113,7 +113,7 @@ describe('device dialogs', () => {
       device.iconId = iconAtOpen;
       open(showChangeNameModal);
       const discView = () => screen.getByTestId('change-name-icon');
-      const glyph = () => screen.getByTestId('change-name-icon-glyph');
+      const glyph = () => screen.getByTestId('change-name-icon-glyph', { includeHiddenElements: true });
       expect(discView()).toHaveStyle({ backgroundColor: disc, width: 80, height: 80, borderRadius: 40 });
       expect(glyph()).toHaveTextContent(glyphOf(OxDevice.getIconData(iconAtOpen, socketType)));
       expect(glyph()).toHaveStyle({ color: colors.white, fontSize: 64 });
@@ -143,8 +143,8 @@ describe('device dialogs', () => {
       for (const id of [0, 6, 7, 8, 27]) {
         expect(screen.getByTestId(`icon-choice-${id}-disc`)).toHaveStyle({ backgroundColor: id === 7 ? colors.accent : colors.inactive });
       }
-      expect(screen.getByTestId('icon-choice-0-icon')).toHaveTextContent(glyphOf(OxDevice.getDefaultDeviceIcon(socketType)));
-      expect(screen.getByTestId('icon-choice-15-icon')).toHaveTextContent(glyphOf(OxDevice.getIconData(15, socketType)));
+      expect(screen.getByTestId('icon-choice-0-icon', { includeHiddenElements: true })).toHaveTextContent(glyphOf(OxDevice.getDefaultDeviceIcon(socketType)));
+      expect(screen.getByTestId('icon-choice-15-icon', { includeHiddenElements: true })).toHaveTextContent(glyphOf(OxDevice.getIconData(15, socketType)));
     });
 
     test('the first cell restores the default icon and closes the sheet without saving', async () => {
