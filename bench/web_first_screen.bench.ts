@@ -123,6 +123,7 @@ async function load(browser: Browser, url: string, text: string, { busyMicros = 
     if (traced) await browser.startTracing(page, { categories: ['devtools.timeline'] });
     // Nothing is evaluated in the page until it says it has painted: a poll would run in the middle of the load.
     const painted = page.waitForEvent('console', { predicate: (message) => message.text() === shownLine, timeout: 20_000 });
+    painted.catch(() => undefined);
     await page.goto(url);
     await checked(painted, `${url}: "${text}" was not painted in time`);
     if (errors.length > 0) throw new Error(`${url} raised: ${errors.join('; ')}`);
