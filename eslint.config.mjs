@@ -87,6 +87,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app draws icons with its cut sets; the full ones would bring back 230 KB of glyph maps and 1.6 MB of fonts.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', 'src/test_support/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        ...['MaterialIcons', 'MaterialCommunityIcons'].map((set) => ({
+          name: `@expo/vector-icons/${set}`,
+          allowTypeImports: true,
+          message: 'Draw icons with OxIcon; the sets it uses are cut to the glyphs the app shows (src/widgets/icon_sets.ts).',
+        })),
+        {
+          name: '@expo/vector-icons',
+          allowTypeImports: true,
+          message: 'Draw icons with OxIcon; the sets it uses are cut to the glyphs the app shows (src/widgets/icon_sets.ts).',
+        },
+      ],
+    },
+  },
+  {
     // The wrappers themselves.
     files: ['src/widgets/ui_text.tsx', 'src/widgets/ui_switch.tsx'],
     rules: { 'no-restricted-imports': 'off' },

@@ -6,6 +6,8 @@
 const shared = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Builds (and the benchmarks' blank app, with its package.json) are no modules of the project.
+  modulePathIgnorePatterns: ['<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mobx|mobx-react-lite|aedes/|jose/))',
   ],

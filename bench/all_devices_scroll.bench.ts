@@ -30,12 +30,37 @@ interface Pass {
 
 /**
  * This machine's speed must drop no frame worth the name; at a phone's speed a few may go, on a
- * machine shared with other work. No pass may show nothing where a row should be.
+ * machine shared with other work. No pass may show an empty card, or nothing, where a tile should be.
  */
 const passes: Pass[] = [
-  { name: 'this machine', cpuSlowdown: 1, slowShare: 0.005, cardShare: 0.005 },
-  { name: 'a mid-range phone', cpuSlowdown: 4, slowShare: 0.03, cardShare: 0.03 },
+  { name: 'this machine', cpuSlowdown: 1, slowShare: 0.005, cardShare: 0 },
+  { name: 'a mid-range phone', cpuSlowdown: 4, slowShare: 0.03, cardShare: 0 },
 ];
+
+/**
+ * A deliberate slowdown of the page, to show that the goals can fail:
+ * OX_BENCH_SLOW=all_devices_scroll[:µs] busy-waits that long in every animation frame of the page.
+ */
+function slowdownMicros(name: string, defaultMicros: number): number {
+  const wanted = (process.env.OX_BENCH_SLOW ?? '').split(',').find((item) => item.split(':')[0] === name);
+  if (wanted === undefined) return 0;
+  const micros = wanted.includes(':') ? Number(wanted.split(':')[1]) : defaultMicros;
+  console.log(`  deliberately slowed down: ${micros} µs of busy-waiting in every frame of the page (OX_BENCH_SLOW)`);
+  return micros;
+}
+
+
+/** Runs in the page: `micros` of busy-waiting in every animation frame, as a heavier page would spend. */
+function burnEveryFrame(micros: number): void {
+  const burn = () => {
+    const until = performance.now() + micros / 1000;
+    while (performance.now() < until) {
+      // the deliberate slowdown
+    }
+    requestAnimationFrame(burn);
+  };
+  requestAnimationFrame(burn);
+}
 
 
 /** A home of `count` devices of the kinds with tiles, in the app's storage format. */
@@ -153,10 +178,11 @@ async function main(): Promise<void> {
     await page.addInitScript((entries: Record<string, string>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, largeHome(deviceCount));
+    const busyMicros = slowdownMicros('all_devices_scroll', 12_000);
+    if (busyMicros > 0) await page.addInitScript(burnEveryFrame, busyMicros);
     await page.goto(web.url);
     await openAllDevices(page);
     const cdp = await page.context().newCDPSession(page);
-    // What the scroll should have shown; on a loaded machine a quick run may not get there.
     const failures: string[] = [];
     console.log(`all-devices grid of ${deviceCount} devices, ${speed} px a frame down to the end and back; frame intervals:`);
     for (const pass of passes) {
@@ -180,7 +206,8 @@ async function main(): Promise<void> {
       if (sample.lastName !== `Окно ${deviceCount}`) fail(`the last tile at the end is "${sample.lastName}"`);
       // How smooth it was is a goal; a list that never shows its tiles is a broken benchmark.
       goal(`${pass.name}: frames longer than two frames ≤ ${pass.slowShare * 100} %`, slow <= pass.slowShare * figures.frames, `${slow} of ${figures.frames}`);
-      goal(`${pass.name}: frames with an empty card ≤ ${pass.cardShare * 100} %`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
+      const cardGoal = pass.cardShare === 0 ? 'no frame with an empty card' : `frames with an empty card ≤ ${pass.cardShare * 100} %`;
+      goal(`${pass.name}: ${cardGoal}`, sample.cards <= pass.cardShare * figures.frames, `${sample.cards} of ${figures.frames}`);
       if (sample.blank > 0) fail(`${sample.blank} frames showed nothing at the middle of the list`);
     }
     if (errors.length > 0) throw new Error(`the page raised: ${errors.join('; ')}`);

@@ -7,7 +7,7 @@ import { createPlatform } from './platform';
 import { Routes } from './routes';
 import { ErrorBoundary } from './screens/error_boundary';
 import { HomeTabGate } from './screens/HomeTab';
-import { ControllerProvider } from './widgets';
+import { ControllerProvider } from './widgets/controller_context';
 
 // The one Controller of the app; components get it from the provider.
 const controller = new Controller(createPlatform());

@@ -285,6 +285,7 @@ describe('first messages of every type, size and encoding', () => {
     const credentials = reply['X.509'];
     if (!reply.ID || !credentials) throw new Error(`the enrolment through the bridge failed: ${log.messages().join('; ')}`);
     const { host, port } = lab.brokers[0];
+    await web.loadClient();
     const client = new MqttClient(() => web.openStream({ host, port, tls: { ca: lab.caPem, ...credentials } }), {
       clientId: reply.ID,
       protocolVersion: 4,

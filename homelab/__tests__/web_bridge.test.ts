@@ -244,6 +244,7 @@ describe('the web bridge', () => {
   /** Opens a TLS stream through the bridge and resolves with its error. */
   async function openFails(web: WebBridgeClient, host: string, port: number): Promise<never> {
     const { cert, key } = await lab.issueIdentity('0123456789ABCDEF');
+    await web.loadClient();
     const stream = web.openStream({ host, port, tls: { ca: lab.caPem, cert, key } });
     return new Promise((_resolve, reject) => stream.on('error', reject));
   }

@@ -14,12 +14,14 @@ export function createPlatform(): Platform {
   // A browser cannot open TLS with a client certificate, look up SRV records or reach the
   // enrolment with our CA: the homelab's web bridge does these for the page.
   const bridge = new WebBridgeClient();
+  const secureStore = new WebSecureStore();
+  secureStore.prepare();
   return {
     os: 'web',
     settings: readBuildSettings(),
     random: Math.random,
     keyValueStore: new WebKeyValueStore(),
-    secureStore: new WebSecureStore(),
+    secureStore,
     notifier: new WebLocalNotifier(),
     deviceInfo: new WebDeviceInfo(),
     mqtt: bridge,

@@ -1,6 +1,6 @@
 // The only things the core knows about the platform it runs on. Each platform
 // folder (native, web, node) provides one implementation set of these.
-import type { IStream } from 'mqtt';
+import type { IStream, MqttClient } from 'mqtt';
 
 /** Build-time settings, chosen by the build profile. */
 export interface OxBuildSettings {
@@ -115,10 +115,21 @@ export interface TlsStreamOptions {
   tls: TlsCredentials;
 }
 
+/** MQTT.js's client class. */
+export type MqttClientClass = typeof MqttClient;
+
 /** The platform's TLS byte stream, over which MQTT.js runs unchanged. */
 export interface MqttTransport {
-  /** A new duplex stream for every (re)connect; TLS failures surface as stream errors with a `code`. */
+  /**
+   * A new duplex stream for every (re)connect; TLS failures surface as stream errors with a `code`.
+   * Called once `loadClient` has resolved (the streams may need what it loads).
+   */
   openStream(options: TlsStreamOptions): IStream;
+  /**
+   * The MQTT.js that runs over these streams. The app's bundles load it when it is first asked
+   * for (at the first connection) rather than at start: it is one large module, needed only to connect.
+   */
+  loadClient(): Promise<MqttClientClass>;
 }
 
 export interface SrvResolver {

@@ -9,6 +9,7 @@ export const unavailableMqtt: MqttTransport = {
   openStream: () => {
     throw missing('MQTT transport');
   },
+  loadClient: () => Promise.reject(missing('MQTT transport')),
 };
 
 export const unavailableSrv: SrvResolver = {

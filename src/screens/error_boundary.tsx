@@ -3,7 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { describeError, OxLog } from '../core/ox_log';
 import { materialIcon } from '../core/types/ox_icon';
-import { OxIcon, UIElevatedButton, UIText } from '../widgets';
+import { OxIcon } from '../widgets/ox_icon';
+import { UIElevatedButton } from '../widgets/ui_elevated_button';
+import { UIText } from '../widgets/ui_text';
 import { colors, space } from '../widgets/theme';
 
 export interface ErrorScreenProps {

@@ -4,10 +4,12 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import type { Controller } from '../core/controller';
 import { OxLog } from '../core/ox_log';
-import { UICircularProgressIndicator, useController } from '../widgets';
+import { useController } from '../widgets/controller_context';
+import { useAppFonts } from '../widgets/fonts';
 import { colors } from '../widgets/theme';
+import { UICircularProgressIndicator } from '../widgets/ui_circular_progress_indicator';
 import { InitialConfiguration } from './InitialConfiguration';
-import { MainScreen } from './MainScreen';
+import { laterScreen, laterScreensLoaded, loadLaterScreens } from './lazy_screens';
 
 const settleDelayMs = 1000;
 
@@ -29,19 +31,32 @@ function Busy() {
   );
 }
 
-/** First screen: waits for the configuration, then chooses by whether the phone has an identifier. */
+const MainScreen = laterScreen('MainScreen');
+
+/**
+ * First screen: waits for the configuration, then chooses by whether the phone has an identifier.
+ * The fonts and the later screens load while it waits; it shows the main screen only once it can
+ * be drawn at once, and either screen only with its fonts.
+ */
 export const ScreenIndex = observer(function ScreenIndex() {
   const c = useController();
   // Kept across a remount so the configuration is loaded once, even under StrictMode.
   const loading = useRef<Promise<void> | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     loading.current ??= startUp(c);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
     void loading.current.then(() => {
-      if (alive) timer = setTimeout(() => setLoaded(true), settleDelayMs);
+      if (!alive) return;
+      // Loaded after the configuration, so that running them does not hold the load up.
+      const later = loadLaterScreens().catch((error: unknown) => OxLog.error(`screens/index: later screens: ${String(error)}`));
+      timer = setTimeout(() => {
+        if (c.mqtt.deviceId === '' || laterScreensLoaded()) setLoaded(true);
+        else void later.then(() => alive && setLoaded(true));
+      }, settleDelayMs);
     });
     return () => {
       alive = false;
@@ -57,7 +72,7 @@ export const ScreenIndex = observer(function ScreenIndex() {
     return () => subscription.remove();
   }, [c]);
 
-  if (!loaded) return <Busy />;
+  if (!loaded || !fontsReady) return <Busy />;
   return c.mqtt.deviceId === '' ? <InitialConfiguration /> : <MainScreen />;
 });
 

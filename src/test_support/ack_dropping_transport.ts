@@ -3,7 +3,7 @@ import { Duplex } from 'node:stream';
 import type { IStream } from 'mqtt';
 import { generate, parser, type Packet } from 'mqtt-packet';
 
-import type { MqttTransport, TlsStreamOptions } from '../platform/types';
+import type { MqttClientClass, MqttTransport, TlsStreamOptions } from '../platform/types';
 
 /**
  * A real transport whose streams lose every PUBACK on the way in: the broker takes the
@@ -13,6 +13,10 @@ export class AckDroppingTransport implements MqttTransport {
   dropped = 0;
 
   constructor(private readonly inner: MqttTransport) {}
+
+  loadClient(): Promise<MqttClientClass> {
+    return this.inner.loadClient();
+  }
 
   openStream(options: TlsStreamOptions): IStream {
     const real = this.inner.openStream(options) as unknown as Duplex;

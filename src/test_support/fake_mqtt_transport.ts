@@ -1,9 +1,9 @@
 import { Duplex } from 'node:stream';
 
-import type { IStream } from 'mqtt';
+import { MqttClient, type IStream } from 'mqtt';
 import { generate, parser, type Packet } from 'mqtt-packet';
 
-import type { MqttTransport, TlsStreamOptions } from '../platform/types';
+import type { MqttClientClass, MqttTransport, TlsStreamOptions } from '../platform/types';
 
 export interface FakePublication {
   topic: string;
@@ -48,6 +48,10 @@ export class FakeMqttTransport implements MqttTransport {
   frozen = false;
   private link: Duplex | undefined;
   private readonly sessions = new Map<Duplex, Session>();
+
+  loadClient(): Promise<MqttClientClass> {
+    return Promise.resolve(MqttClient);
+  }
 
   openStream(options: TlsStreamOptions): IStream {
     this.opened.push(options);

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Raleway_400Regular } from '@expo-google-fonts/raleway/400Regular';
 import { Raleway_500Medium } from '@expo-google-fonts/raleway/500Medium';
 import { Raleway_600SemiBold } from '@expo-google-fonts/raleway/600SemiBold';
 import { Raleway_700Bold } from '@expo-google-fonts/raleway/700Bold';
 import { useFonts } from 'expo-font';
+
+import { MaterialCommunityIcons, MaterialIcons } from './icon_sets';
 import { ralewayFaces } from './theme';
 
 /** Every font the app draws with, under the family names the styles use. */

@@ -1,6 +1,8 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import shippedMaps from '../../assets/fonts/icons/glyph_maps.json';
 import type { OxIconData, OxIconFamily } from '../core/types/ox_icon';
 
 export type MaterialIconsName = ComponentProps<typeof MaterialIcons>['name'];
@@ -10,6 +12,15 @@ export type MaterialCommunityIconsName = ComponentProps<typeof MaterialCommunity
 export type ResolvedGlyph =
   | { set: 'MaterialIcons'; name: MaterialIconsName }
   | { set: 'MaterialCommunityIcons'; name: MaterialCommunityIconsName };
+
+/** Glyph names and their code points, by set. */
+export type GlyphMaps = Readonly<Record<ResolvedGlyph['set'], Readonly<Record<string, number>>>>;
+
+/**
+ * The glyphs the app ships: the icon fonts are cut to the glyphs it can show, and so are their
+ * maps (`npm run fonts:icons` makes both from the sets' full fonts; a test keeps them complete).
+ */
+export const shippedGlyphMaps: GlyphMaps = shippedMaps;
 
 const mi = (name: MaterialIconsName): ResolvedGlyph => ({ set: 'MaterialIcons', name });
 const mc = (name: MaterialCommunityIconsName): ResolvedGlyph => ({ set: 'MaterialCommunityIcons', name });
@@ -118,7 +129,7 @@ export const fontGlyphs: Readonly<Record<string, ResolvedGlyph>> = {
  * Material names as the model spells them (Flutter's names) where the vector-icon
  * set spells or lacks them differently.
  */
-const materialAliases: Readonly<Record<string, ResolvedGlyph>> = {
+export const materialAliases: Readonly<Record<string, ResolvedGlyph>> = {
   door_front_door: mi('door-front'),
   door_back_door: mi('door-back'),
   door_back_door_outlined: mi('door-back'),
@@ -126,27 +137,18 @@ const materialAliases: Readonly<Record<string, ResolvedGlyph>> = {
   notifications_outlined: mi('notifications-none'),
 };
 
-const miMap = MaterialIcons.glyphMap as Readonly<Record<string, unknown>>;
-const mcMap = MaterialCommunityIcons.glyphMap as Readonly<Record<string, unknown>>;
-
 function has(map: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
-function inMi(name: string): ResolvedGlyph | undefined {
-  return has(miMap, name) ? mi(name as MaterialIconsName) : undefined;
-}
-
-function inMc(name: string): ResolvedGlyph | undefined {
-  return has(mcMap, name) ? mc(name as MaterialCommunityIconsName) : undefined;
-}
-
 /**
- * A Material name ("door_back_door_outlined") as a vector-icon glyph: the hyphenated
+ * A Material name ("door_back_door_outlined") as a vector-icon glyph of `maps`: the hyphenated
  * name in Material Icons, else its "-outline" or plain form, else the same in
  * Material Community Icons; undefined when none exists.
  */
-export function resolveMaterialName(name: string): ResolvedGlyph | undefined {
+export function resolveMaterialNameIn(maps: Readonly<Record<ResolvedGlyph['set'], object>>, name: string): ResolvedGlyph | undefined {
+  const inMi = (n: string) => (has(maps.MaterialIcons, n) ? mi(n as MaterialIconsName) : undefined);
+  const inMc = (n: string) => (has(maps.MaterialCommunityIcons, n) ? mc(n as MaterialCommunityIconsName) : undefined);
   if (has(materialAliases, name)) return materialAliases[name];
   const hyphenated = name.replace(/_/g, '-');
   const base = hyphenated.replace(/-(outlined|rounded|sharp)$/, '');
@@ -162,6 +164,11 @@ export function resolveMaterialName(name: string): ResolvedGlyph | undefined {
     if (g) return g;
   }
   return undefined;
+}
+
+/** A Material name as a glyph the app ships (`resolveMaterialNameIn` over the shipped sets). */
+export function resolveMaterialName(name: string): ResolvedGlyph | undefined {
+  return resolveMaterialNameIn(shippedGlyphMaps, name);
 }
 
 /** The app-font glyph of a family and code point, or undefined when we have none. */

@@ -1,9 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StyleProp, TextStyle } from 'react-native';
 import type { OxIconData } from '../core/types/ox_icon';
 import { hiddenFromAccessibility } from './accessibility';
 import { resolveGlyph } from './icon_glyphs';
+import { MaterialCommunityIcons, MaterialIcons } from './icon_sets';
 import { colors } from './theme';
 
 export interface OxIconProps {

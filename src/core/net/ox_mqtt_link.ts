@@ -1,5 +1,5 @@
 import { Buffer } from 'buffer';
-import { MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { makeObservable, observable, reaction } from 'mobx';
 
 import type { OxPhoneIdentity } from '../config/ox_phone_identity';
@@ -193,6 +193,18 @@ export abstract class OxMqttLink {
 
   async _connect(): Promise<boolean> {
     if (this.halted) return false;
+    let Client;
+    try {
+      Client = await this.transport.loadClient();
+    } catch (error) {
+      // The web build fetches it at the first connection; a later attempt tries again.
+      OxLog.debug(`ox_mqtt/_connect: MQTT client not loaded - ${describeError(error)}`);
+      this.identityRefused = false;
+      this.connected = false;
+      this.serverReachable = false;
+      return false;
+    }
+    if (this.halted) return false;
     const host = this._brokerHost ?? '';
     const port = this._brokerPort ?? 0;
     const tls = { ca: this.securityContext.trustedCa, cert: this.securityContext.certificateChain, key: this.securityContext.privateKey };
@@ -200,7 +212,7 @@ export abstract class OxMqttLink {
     this.dropClient();
     // MQTT.js passes on only stream errors that carry a code; keep the last one for the log.
     let streamError: unknown;
-    const client = new MqttClient(() => {
+    const client = new Client(() => {
       const stream = this.transport.openStream({ host, port, tls });
       stream.on('error', (error: unknown) => (streamError = error));
       return stream;

@@ -4,7 +4,7 @@ import { describeError, OxLog } from '../ox_log';
 import type { OxPlatformMap } from '../ox_platform_info';
 import { systemTimers, type OxTimers } from '../ox_timers';
 import type { HttpsClient, HttpsResponse, OxBuildSettings } from '../../platform/types';
-import { checkIdentity, type OxIdentityFault } from './ox_enrolment_check';
+import type { OxIdentityFault } from './ox_enrolment_check';
 
 export type { OxIdentity, OxIdentityFault };
 
@@ -108,12 +108,17 @@ export class OxRest {
   async enrol(token: string, platform: OxPlatformMap): Promise<OxEnrolment> {
     const identity = readEnrolment(await this.fetchCertificate(token, platform));
     if (typeof identity === 'string') return { refused: identity };
-    const fault = this.checkIdentity(identity);
+    const fault = await this.checkIdentity(identity);
     return fault === undefined ? { identity } : { refused: fault };
   }
 
-  /** Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock), or undefined. */
-  checkIdentity(identity: OxIdentity): OxIdentityFault | undefined {
+  /**
+   * Why an enrolled identity cannot be the phone's (checked against the built-in CA and the clock), or
+   * undefined. The certificate parser it needs is large and only an enrolment uses it, so it is loaded
+   * then (on the web, a chunk of its own) rather than run at start.
+   */
+  async checkIdentity(identity: OxIdentity): Promise<OxIdentityFault | undefined> {
+    const { checkIdentity } = await import('./ox_enrolment_check');
     return checkIdentity(identity, { trustedCaPem: this.parameters.trustedCaCert, now: this.timers.now() });
   }
 

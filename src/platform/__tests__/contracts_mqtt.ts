@@ -2,7 +2,7 @@
 // unchanged, a failure is a stream error with a code, and an ended connection ends the stream.
 import { randomBytes } from 'node:crypto';
 
-import { MqttClient, type IClientOptions } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 
 import type { MqttTransport, TlsCredentials } from '../types';
 import { contractCase, settleWithin, type KnownFaults } from './contract_waits';
@@ -48,9 +48,11 @@ const linkOptions = (clientId: string): IClientOptions => ({
   connectTimeout: 10_000,
 });
 
-function connectClient(harness: MqttTransportHarness): MqttClient {
+/** The transport's own MQTT.js over its streams, as the broker link runs it. */
+async function connectClient(harness: MqttTransportHarness): Promise<MqttClient> {
   const { host, port, tls, clientId } = harness.broker;
-  return new MqttClient(() => harness.transport.openStream({ host, port, tls }), linkOptions(clientId));
+  const Client = await harness.transport.loadClient();
+  return new Client(() => harness.transport.openStream({ host, port, tls }), linkOptions(clientId));
 }
 
 function connected(client: MqttClient): Promise<void> {
@@ -87,6 +89,8 @@ export function describeMqttTransportContract(
     };
     beforeAll(async () => {
       harness = await makeHarness();
+      // As the broker link does: its streams are opened only once MQTT.js is loaded.
+      await harness.transport.loadClient();
     });
     afterEach(async () => {
       await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
@@ -94,7 +98,7 @@ export function describeMqttTransportContract(
     const test = contractCase(options.knownFaults);
 
     test('carries MQTT.js to the broker: it connects, subscribes, and a 100 kB publication comes back byte for byte', async () => {
-      const client = track(connectClient(harness));
+      const client = track(await connectClient(harness));
       await connected(client);
       const topic = `${harness.broker.clientId}/c2d/echo`;
       const received = new Promise<Buffer>((resolve) => client.on('message', (_topic, payload) => resolve(payload)));
@@ -107,11 +111,11 @@ export function describeMqttTransportContract(
     });
 
     test('gives every connection a stream of its own, and ends one whose connection the broker drops', async () => {
-      const first = track(connectClient(harness));
+      const first = track(await connectClient(harness));
       await connected(first);
       const firstClosed = new Promise<void>((resolve) => first.once('close', () => resolve()));
       // The broker drops the older of two connections with one client identifier.
-      const second = track(connectClient(harness));
+      const second = track(await connectClient(harness));
       await connected(second);
       expect((await settleWithin(10_000, firstClosed)).state).toBe('resolved');
       await second.subscribeAsync(`${harness.broker.clientId}/c2d/#`, { qos: 1 });

@@ -52,6 +52,7 @@ describe('every request of the web bridge client ends', () => {
 
   it('fails a broker stream whose socket closes before opening, and one that never opens within 10 s', async () => {
     const web = client(['closesBeforeOpening', 'neverOpens']);
+    await web.loadClient();
     const failure = (stream: ReturnType<WebBridgeClient['openStream']>) => new Promise<unknown>((resolve) => stream.on('error', resolve));
     const tls = { ca: 'CA', cert: 'CERT', key: 'KEY' };
     expect(await after(0, failure(web.openStream({ host: 'h', port: 1, tls })))).toMatchObject({ state: 'resolved', value: { code: 'EBRIDGE' } });

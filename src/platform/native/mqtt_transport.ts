@@ -1,7 +1,8 @@
 import type { IStream } from 'mqtt';
 
 import type { OxNativeApi, OxTlsOpenOptions } from '../../../modules/ox-native';
-import type { MqttTransport, TlsStreamOptions } from '../types';
+import { loadMqttClient } from '../mqtt_library';
+import type { MqttClientClass, MqttTransport, TlsStreamOptions } from '../types';
 import { nativeTlsIdentity } from './tls_identity';
 import { OxNativeTlsStream } from './tls_stream';
 
@@ -32,6 +33,10 @@ export class NativeMqttTransport implements MqttTransport {
     const stream = new OxNativeTlsStream(this.native, id, options, () => this.streams.delete(id));
     this.streams.set(id, stream);
     return stream as unknown as IStream;
+  }
+
+  loadClient(): Promise<MqttClientClass> {
+    return loadMqttClient();
   }
 
   /** Sockets still open; a test checks that none is left behind. */

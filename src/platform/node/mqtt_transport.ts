@@ -2,9 +2,9 @@ import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import tls from 'node:tls';
 
-import type { IStream } from 'mqtt';
+import { MqttClient, type IStream } from 'mqtt';
 
-import type { MqttTransport, TlsStreamOptions } from '../types';
+import type { MqttClientClass, MqttTransport, TlsStreamOptions } from '../types';
 
 /** A stream that fails at once, as a refused connection would. */
 function failedStream(message: string, code: string): IStream {
@@ -28,5 +28,9 @@ export class NodeMqttTransport implements MqttTransport {
       servername: net.isIP(host) ? undefined : host,
       rejectUnauthorized: true,
     }) as unknown as IStream;
+  }
+
+  loadClient(): Promise<MqttClientClass> {
+    return Promise.resolve(MqttClient);
   }
 }

@@ -1,8 +1,8 @@
 import { Buffer } from 'buffer';
 import type { IStream } from 'mqtt';
-import { Duplex } from 'readable-stream';
 
-import type { HttpsClient, HttpsRequest, HttpsResponse, MqttTransport, SrvResolver, TlsStreamOptions } from '../types';
+import { loadMqttClient } from '../mqtt_library';
+import type { HttpsClient, HttpsRequest, HttpsResponse, MqttClientClass, MqttTransport, SrvResolver, TlsStreamOptions } from '../types';
 import { BRIDGE_CONFIG_PATH, BridgeClose, type BridgeConfig, type BridgeRequest } from './bridge_protocol';
 
 /** The browser's WebSocket, or one that behaves as it does (tests pass the `ws` package's). */
@@ -78,9 +78,13 @@ export async function locateBridge(): Promise<BridgeConfig> {
   return { url: config.url, token: config.token, radio: typeof config.radio === 'string' ? config.radio : undefined };
 }
 
+type DuplexClass = typeof import('readable-stream').Duplex;
+
 /** The web build's network services, each operation over a WebSocket of its own to the bridge. */
 export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient {
   private config: Promise<BridgeConfig> | undefined;
+  /** The stream class of the broker's streams, loaded with MQTT.js: only a connection needs either. */
+  private Duplex: DuplexClass | undefined;
 
   constructor(
     private readonly locate: () => Promise<BridgeConfig> = locateBridge,
@@ -176,8 +180,19 @@ export class WebBridgeClient implements MqttTransport, SrvResolver, HttpsClient 
     return { status: reply.status, body: reply.body };
   }
 
-  /** A TLS byte stream through the bridge; writes wait until the broker's handshake is done. */
+  async loadClient(): Promise<MqttClientClass> {
+    const [Client, streams] = await Promise.all([loadMqttClient(), import('readable-stream')]);
+    this.Duplex = streams.Duplex;
+    return Client;
+  }
+
+  /**
+   * A TLS byte stream through the bridge; writes wait until the broker's handshake is done.
+   * The streams are made for the MQTT.js that `loadClient` gave, so only after it has loaded.
+   */
   openStream({ host, port, tls }: TlsStreamOptions): IStream {
+    const Duplex = this.Duplex;
+    if (!Duplex) throw new Error('the web bridge makes broker streams only once loadClient has loaded MQTT.js');
     let ws: WebSocket | undefined;
     let open = false;
     let failure: Error | undefined;

@@ -51,6 +51,11 @@ export class WebSecureStore implements SecureStore {
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
   }
 
+  /** Opens the database now, so that the first read (the configuration's, at start) does not wait for it. */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   async getItem(key: string): Promise<string | null> {
     const record: unknown = await this.run(VALUES, 'readonly', (store) => request(store.get(key)));
     if (!isSealed(record)) return null;

@@ -79,7 +79,9 @@ export const AllDevices = observer(function AllDevices() {
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={8}
-          windowSize={7}
+          // Twenty screens either way: a home of a few hundred devices is drawn once and then only
+          // scrolls, so a fling (on a slow phone too) draws no rows; a larger one keeps a window that long.
+          windowSize={41}
         />
       )}
     </View>

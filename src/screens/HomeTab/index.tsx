@@ -3,7 +3,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { materialIcon } from '../../core/types/ox_icon';
-import { OxIcon, UICircularProgressIndicator, UIElevatedButton, UIText, useController } from '../../widgets';
+import { useController } from '../../widgets/controller_context';
+import { OxIcon } from '../../widgets/ox_icon';
+import { UICircularProgressIndicator } from '../../widgets/ui_circular_progress_indicator';
+import { UIElevatedButton } from '../../widgets/ui_elevated_button';
+import { UIText } from '../../widgets/ui_text';
 import { closeAllDialogs } from '../../widgets/dialog_host';
 import { hideSnackBar } from '../../widgets/snack_bar';
 import { colors, space } from '../../widgets/theme';

@@ -2,7 +2,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import Logo from '../../../assets/vect/logo1.svg';
 import { useOxNavigation } from '../../navigation';
-import { UIElevatedButton, UIText } from '../../widgets';
+import { UIElevatedButton } from '../../widgets/ui_elevated_button';
+import { UIText } from '../../widgets/ui_text';
 import { colors, space } from '../../widgets/theme';
 
 /** Start of configuration for a phone without an identity: pair a hub, or sign in by QR code. */

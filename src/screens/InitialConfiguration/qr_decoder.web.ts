@@ -2,7 +2,6 @@
 // uses where the browser has no BarcodeDetector. By default that module would fetch its binary
 // from a public CDN at run time; here it gets the copy shipped in this build, checked against
 // the hash its package was published with.
-import { prepareZXingModule, ZXING_WASM_SHA256 } from 'barcode-detector';
 import { Asset } from 'expo-asset';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,6 +16,8 @@ function hex(buffer: ArrayBuffer): string {
 /** Loads and checks the decoder once; rejects when the shipped binary is not the published one. */
 export function prepareQrDecoder(): Promise<void> {
   prepared ??= (async () => {
+    // Imported here, as the camera's scanner imports it: the start of the web build need not fetch it.
+    const { prepareZXingModule, ZXING_WASM_SHA256 } = await import('barcode-detector');
     const response = await fetch(Asset.fromModule(decoderModule).uri);
     if (!response.ok) throw new Error(`QR decoder not found in the build (${response.status})`);
     const binary = await response.arrayBuffer();

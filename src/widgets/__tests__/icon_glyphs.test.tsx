@@ -9,6 +9,7 @@ import {
   resolveFontGlyph,
   resolveGlyph,
   resolveMaterialName,
+  resolveMaterialNameIn,
   type ResolvedGlyph,
 } from '../icon_glyphs';
 import { OxIcon } from '../ox_icon';
@@ -74,7 +75,9 @@ describe('icon table', () => {
     ['toString', undefined],
     ['no_such_glyph', undefined],
   ])('Material name %s resolves to %o', (name, expected) => {
-    expect(resolveMaterialName(name)).toEqual(expected);
+    // The rule, over the full sets: the app ships only the glyphs it can show (scripts/__tests__/icon_fonts.test.ts).
+    const fullSets = { MaterialIcons: MaterialIcons.glyphMap, MaterialCommunityIcons: MaterialCommunityIcons.glyphMap };
+    expect(resolveMaterialNameIn(fullSets, name)).toEqual(expected);
   });
 
   test.each([

@@ -131,6 +131,20 @@ describe('OxMqtt', () => {
       expect(transport.opened).toEqual([]);
     });
 
+    it('yields false, opening nothing, when MQTT.js cannot be loaded, and connects at the next attempt', async () => {
+      const load = transport.loadClient.bind(transport);
+      transport.loadClient = jest.fn().mockRejectedValueOnce(new Error('chunk failed to load')).mockImplementation(load);
+      enrol();
+      expect(await c.mqtt.start()).toBe(false);
+      expect(log.messages()).toContain('ox_mqtt/_connect: MQTT client not loaded - chunk failed to load');
+      expect(transport.opened).toEqual([]);
+      expect(c.mqtt.connected).toBe(false);
+      const again = c.mqtt.start();
+      await settle();
+      expect(await again).toBe(true);
+      expect(transport.opened).toHaveLength(1);
+    });
+
     it('lets concurrent starts share one attempt', async () => {
       enrol();
       const first = c.mqtt.start();
