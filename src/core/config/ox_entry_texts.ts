@@ -15,11 +15,14 @@ interface ListText {
   count: number;
 }
 
-/** A device as last written: its text while its revision stays. */
+/** A device as last written: its text while its revision stays, its head while its name and icon do. */
 interface WrittenDevice {
   device: OxDevice;
   revision: number;
   text: string;
+  head: string;
+  name: string;
+  iconId: number;
 }
 
 /** An event as last written, with the values its text was made of. */
@@ -82,9 +85,11 @@ export class OxEntryTexts {
     const previous = this.devicesWritten;
     const written: WrittenDevice[] = [];
     let changed = false;
+    /** The last entries by device, made only once the list is not in its last order. */
+    let byDevice: Map<OxDevice, WrittenDevice> | undefined;
     // A plain copy is walked several times faster than the observable list.
     for (const device of this.home.devices.slice()) {
-      const before = previous[written.length];
+      let before: WrittenDevice | undefined = previous[written.length];
       const revision = device.revision;
       // The same device at the same place, its revision (which counts its removal too) the same: as last time.
       if (before !== undefined && before.device === device && before.revision === revision) {
@@ -92,7 +97,14 @@ export class OxEntryTexts {
         continue;
       }
       if (!this.saved(device)) continue;
-      written.push({ device, revision, text: stringifyJson(device.serialize()) });
+      if (before !== undefined && before.device !== device) {
+        byDevice ??= new Map(previous.map((entry) => [entry.device, entry]));
+        before = byDevice.get(device);
+      }
+      const name = device.name;
+      const iconId = device.iconId;
+      const head = before !== undefined && before.name === name && before.iconId === iconId ? before.head : device.storedHead();
+      written.push({ device, revision, text: head + device.storedTail(), head, name, iconId });
       changed = true;
     }
     this.devicesWritten = written;

@@ -1,12 +1,6 @@
-import { OxReal } from '../types/ox_record';
+import { jsonReal, OxReal } from '../types/ox_record';
 
 export { OxReal };
-
-function real(value: number): string {
-  if (!Number.isFinite(value)) return '0.0';
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
-}
 
 /**
  * Plain data, which JSON.stringify writes just as `stringifyJson` does: texts, numbers,
@@ -46,7 +40,7 @@ export function stringifyJson(value: unknown): string {
     return `[${parts.join(',')}]`;
   }
   if (isPlain(value)) return JSON.stringify(value) ?? 'null';
-  if (value instanceof OxReal) return real(value.value);
+  if (value instanceof OxReal) return jsonReal(value.value);
   if (value !== null && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     let text = '';

@@ -1,11 +1,13 @@
+import { createAtom, type IAtom } from 'mobx';
+
 import { describeError, OxLog } from '../ox_log';
 import { systemTimers } from '../ox_timers';
 import { ConfigMode, HubCommand, StatusMode } from '../qnp_constants';
 import { OXData, type OXDataFields } from '../qnp_pkt';
 import { blankIcon, catalogueEntry, chosenIcons, hubControlChannel, selectableIconIds } from './ox_device_catalogue';
 import type { OxIconData } from './ox_icon';
-import { OxField, OxLazyAtom } from './ox_observed';
-import { asRecord, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
+import { tracked } from './ox_observed';
+import { asRecord, jsonNumber, jsonText, readOptionalInt, readText, type OxJsonRecord } from './ox_record';
 import { OxRoom } from './ox_room';
 
 export { hubControlChannel };
@@ -70,15 +72,18 @@ export interface OxDevice {
   /** Set by the home as the device enters its list. */
   home: OxDeviceHome;
   /**
-   * The fields are observable through two atoms (see ox_observed.ts): the name and the removal
-   * mark, which lists of devices read, and the rest, which the device's own tile reads; so a
-   * state does not wake the lists.
+   * The fields are observable through two atoms: the name and the removal mark, which lists of
+   * devices read, and the rest, which the device's own tile reads; so a state does not wake the
+   * lists. An atom is made only when an observer first reads one of its fields: a home loads
+   * thousands of devices that no observer reads, and a MobX atom is dear to make. Until then
+   * nothing can observe them, so a change has no one to tell. The values are fields of the
+   * device itself, so that a device is one object.
    */
-  readonly _listAtom: OxLazyAtom;
-  readonly _fieldAtom: OxLazyAtom;
-  readonly _name: OxField<string>;
-  readonly _iconId: OxField<number>;
-  readonly _removed: OxField<boolean>;
+  _listAtom: IAtom | undefined;
+  _fieldAtom: IAtom | undefined;
+  _name: string;
+  _iconId: number;
+  _removed: boolean;
   _changes: number;
 }
 
@@ -93,11 +98,11 @@ export class OxDevice {
     self.type = type;
     self.protocol = protocol;
     self.home = noHome;
-    self._listAtom = new OxLazyAtom();
-    self._fieldAtom = new OxLazyAtom();
-    self._name = new OxField(self._listAtom, name === '' ? OxDevice.getDefaultDeviceName(type) : name);
-    self._iconId = new OxField(self._fieldAtom, 0);
-    self._removed = new OxField(self._listAtom, false);
+    self._listAtom = undefined;
+    self._fieldAtom = undefined;
+    self._name = name === '' ? OxDevice.getDefaultDeviceName(type) : name;
+    self._iconId = 0;
+    self._removed = false;
     self._changes = 0;
     self.channelCount = OxDevice.getChannelCount(type);
   }
@@ -108,29 +113,38 @@ export class OxDevice {
   }
 
   get name(): string {
-    return this._name.get();
+    this.readListField();
+    return this._name;
   }
 
   set name(value: string) {
-    this.setStored(this._name, value);
+    if (Object.is(this._name, value)) return;
+    this._name = value;
+    this.listFieldChanged();
   }
 
   get iconId(): number {
-    return this._iconId.get();
+    this.readTileField();
+    return this._iconId;
   }
 
   set iconId(value: number) {
-    this.setStored(this._iconId, value);
+    if (Object.is(this._iconId, value)) return;
+    this._iconId = value;
+    this.tileFieldChanged(true);
   }
 
   /** Marked for removal: the lists drop it at their next pruning, the store never writes it. */
   get removed(): boolean {
-    return this._removed.get();
+    this.readListField();
+    return this._removed;
   }
 
   set removed(value: boolean) {
+    if (Object.is(this._removed, value)) return;
+    this._removed = value;
     // Not written, but whether the device is: counted as a change.
-    this.setStored(this._removed, value);
+    this.listFieldChanged();
   }
 
   /**
@@ -141,14 +155,29 @@ export class OxDevice {
     return this._changes;
   }
 
-  /** An observable field of the device's own (its tile's) fields. */
-  protected field<T>(value: T): OxField<T> {
-    return new OxField(this._fieldAtom, value);
+  /** Reports a read of the name or the removal mark. */
+  private readListField(): void {
+    if (this._listAtom) this._listAtom.reportObserved();
+    // A read outside any observer or computed value observes nothing.
+    else if (tracked()) (this._listAtom = createAtom('OxField')).reportObserved();
   }
 
-  /** Sets a field that the store writes; another value counts as a change of the record. */
-  protected setStored<T>(field: OxField<T>, value: T): void {
-    if (field.set(value)) this._changes += 1;
+  /** The name or the removal mark changed: both count as a change of the record. */
+  private listFieldChanged(): void {
+    this._listAtom?.reportChanged();
+    this._changes += 1;
+  }
+
+  /** Reports a read of a field of the device's tile (the icon, the kinds' own fields). */
+  protected readTileField(): void {
+    if (this._fieldAtom) this._fieldAtom.reportObserved();
+    else if (tracked()) (this._fieldAtom = createAtom('OxField')).reportObserved();
+  }
+
+  /** A field of the tile changed; one that the store writes counts as a change of the record. */
+  protected tileFieldChanged(stored: boolean): void {
+    this._fieldAtom?.reportChanged();
+    if (stored) this._changes += 1;
   }
 
   /** The placeholder that lookups return instead of nothing. */
@@ -268,6 +297,25 @@ export class OxDevice {
   /** The stored record, keys in their order; the kinds add theirs to it (adding beats copying it with a spread). */
   serialize(): OxJsonRecord {
     return { hubId: this.hubId, id: this.id, name: this.name, type: this.type, iconId: this.iconId };
+  }
+
+  /**
+   * The stored record's JSON text, as stringifyJson writes `serialize()`, in two parts: the
+   * head (the keys every kind writes first, which seldom change) and the rest with the closing
+   * brace. A save of a status writes again thousands of records whose readings changed, and
+   * keeps each head while the name and the icon stay.
+   */
+  storedHead(): string {
+    return `{"hubId":${jsonText(this.hubId)},"id":${jsonText(this.id)},"name":${jsonText(this.name)},"type":${jsonNumber(this.type)},"iconId":${jsonNumber(this.iconId)}`;
+  }
+
+  storedTail(): string {
+    return `${this.storedFields()}}`;
+  }
+
+  /** The kind's keys of the stored text, each led by a comma, in the order `serialize` adds them. */
+  protected storedFields(): string {
+    return '';
   }
 
   /** The keys every kind reads the same way. */

@@ -43,3 +43,28 @@ export function readOptionalInt(record: OxJsonRecord, key: string, fallback: num
   const value = record[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
+
+// Pieces of a record's JSON text, written as JSON.stringify writes the values (a real as
+// stringifyJson writes an OxReal), for records that write their own text.
+
+/** A text value. */
+export function jsonText(value: string): string {
+  return JSON.stringify(value);
+}
+
+/** A number; one that is not finite is null, as JSON.stringify writes it. */
+export function jsonNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/** A real: a whole number gets ".0"; one that is not finite is 0.0. */
+export function jsonReal(value: number): string {
+  if (!Number.isFinite(value)) return '0.0';
+  const text = String(value);
+  // Whole numbers below 1e21 are written without a point or an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
+}
+
+export function jsonBoolean(value: boolean): string {
+  return value ? 'true' : 'false';
+}

@@ -1,8 +1,6 @@
-import type { IObservableValue } from 'mobx';
-
 import { debugPrint, describeError, OxLog } from '../ox_log';
 import { fontIcon, materialIcon, type OxIconData } from './ox_icon';
-import { listOf, observed, observedList } from './ox_observed';
+import { OxLazyBox, OxLazyList } from './ox_observed';
 import { asRecord, OxRecordError, readInt, readList, readText, type OxJsonRecord } from './ox_record';
 
 /** Room pictures by identifier; any other identifier shows a generic picture. */
@@ -46,22 +44,26 @@ const noHome: OxRoomHome = { save: () => undefined, hasDevice: () => false, hasS
 
 /** A named room that groups devices. */
 export class OxRoom {
-  // Every field the store writes is observable, in a box behind its accessors (see ox_observed.ts):
-  // the store's text of the rooms is computed from them.
-  private readonly observedId: IObservableValue<number>;
-  private readonly observedName: IObservableValue<string>;
-  private readonly observedIconId = observed(0);
-  private readonly observedImage = observed('');
-  private readonly observedDevices = observedList<string>([]);
-  private readonly observedScenarios = observedList<number>([]);
-  private readonly observedGroups = observedList<number>([]);
-  private readonly observedRemoved = observed(false);
+  // Every field the store writes is observable, behind its accessors (see ox_observed.ts): the
+  // store's text of the rooms is computed from them.
+  private readonly observedId: OxLazyBox<number>;
+  private readonly observedName: OxLazyBox<string>;
+  private readonly observedIconId = new OxLazyBox(0);
+  private readonly observedImage = new OxLazyBox('');
+  private readonly observedDevices: OxLazyList<string>;
+  private readonly observedScenarios: OxLazyList<number>;
+  private readonly observedGroups: OxLazyList<number>;
+  private readonly observedRemoved = new OxLazyBox(false);
   /** Set by the home as the room enters its list. */
   home: OxRoomHome = noHome;
 
-  constructor(id: number, name: string) {
-    this.observedId = observed(id);
-    this.observedName = observed(name);
+  /** `lists` become the room's as they are, not copied (a room read from the store takes the lists read for it). */
+  constructor(id: number, name: string, lists: { devices?: string[]; scenarios?: number[]; groups?: number[] } = {}) {
+    this.observedId = new OxLazyBox(id);
+    this.observedName = new OxLazyBox(name);
+    this.observedDevices = new OxLazyList(lists.devices ?? []);
+    this.observedScenarios = new OxLazyList(lists.scenarios ?? []);
+    this.observedGroups = new OxLazyList(lists.groups ?? []);
   }
 
   get id(): number {
@@ -101,7 +103,7 @@ export class OxRoom {
   }
 
   set deviceIdList(value: string[]) {
-    this.observedDevices.set(listOf(value));
+    this.observedDevices.set(value);
   }
 
   get scenarioIdList(): number[] {
@@ -109,7 +111,7 @@ export class OxRoom {
   }
 
   set scenarioIdList(value: number[]) {
-    this.observedScenarios.set(listOf(value));
+    this.observedScenarios.set(value);
   }
 
   get groupIdList(): number[] {
@@ -117,7 +119,7 @@ export class OxRoom {
   }
 
   set groupIdList(value: number[]) {
-    this.observedGroups.set(listOf(value));
+    this.observedGroups.set(value);
   }
 
   get removed(): boolean {
@@ -162,26 +164,34 @@ export class OxRoom {
       name: this.name,
       iconId: this.iconId,
       image: this.image,
-      deviceIdList: this.deviceIdList.filter((id) => device(id)),
-      scenarioIdList: this.scenarioIdList.filter((id) => scenario(id)).map(String),
-      groupIdList: this.groupIdList.map(String),
+      deviceIdList: this.observedDevices.peek().filter((id) => device(id)),
+      scenarioIdList: this.observedScenarios.peek().filter((id) => scenario(id)).map(String),
+      groupIdList: this.observedGroups.peek().map(String),
     };
   }
 
   static deserialize(value: unknown): OxRoom {
     const record = asRecord(value);
-    const room = new OxRoom(readInt(record, 'id'), readText(record, 'name'));
-    room.scenarioIdList = decimalList(readList(record, 'scenarioIdList'));
-    room.groupIdList = decimalList(readList(record, 'groupIdList'));
+    const id = readInt(record, 'id');
+    const name = readText(record, 'name');
+    const scenarios = decimalList(readList(record, 'scenarioIdList'));
+    const groups = decimalList(readList(record, 'groupIdList'));
+    let iconId = 0;
+    let image = '';
+    let devices: string[] = [];
     try {
-      room.iconId = readInt(record, 'iconId');
-      room.image = readText(record, 'image');
-      const devices = readList(record, 'deviceIdList');
-      if (!devices.every((id): id is string => typeof id === 'string')) throw new OxRecordError('"deviceIdList" holds a value that is not text');
-      room.deviceIdList = devices.filter((id) => id.length >= 16);
+      iconId = readInt(record, 'iconId');
+      image = readText(record, 'image');
+      const stored = readList(record, 'deviceIdList');
+      if (!stored.every((id): id is string => typeof id === 'string')) throw new OxRecordError('"deviceIdList" holds a value that is not text');
+      devices = stored.filter((id) => id.length >= 16);
     } catch (error) {
       OxLog.error(`ox_room/deserialize: cannot deserialize: ${describeError(error)}`);
     }
+    // The lists are the room's own from here; they become observable when first read.
+    const room = new OxRoom(id, name, { devices, scenarios, groups });
+    room.iconId = iconId;
+    room.image = image;
     return room;
   }
 }

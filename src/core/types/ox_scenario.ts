@@ -1,24 +1,24 @@
-import { observable, type IObservableArray, type IObservableValue } from 'mobx';
+import { observable, type IObservableArray } from 'mobx';
 
 import { debugPrint, OxLog } from '../ox_log';
 import { blankIcon } from './ox_device_catalogue';
 import { fontIcon, type OxIconData } from './ox_icon';
 import type { OxDevice } from './ox_device';
-import { listOf, observed, observedList } from './ox_observed';
+import { OxLazyBox, OxLazyList } from './ox_observed';
 import { asRecord, readInt, readList, readText, type OxJsonRecord } from './ox_record';
 import type { OxRoom } from './ox_room';
 
 /** One action of a scenario: data handed to a target device. */
 export class OxScenarioTarget {
   // Observable, as every field the store writes (see ox_observed.ts).
-  private readonly observedDstId: IObservableValue<string>;
-  private readonly observedDstCh: IObservableValue<number>;
-  private readonly observedDstData: IObservableValue<string>;
+  private readonly observedDstId: OxLazyBox<string>;
+  private readonly observedDstCh: OxLazyBox<number>;
+  private readonly observedDstData: OxLazyBox<string>;
 
   constructor(dstId = '', dstCh = 0, dstData = '') {
-    this.observedDstId = observed(dstId);
-    this.observedDstCh = observed(dstCh);
-    this.observedDstData = observed(dstData);
+    this.observedDstId = new OxLazyBox(dstId);
+    this.observedDstCh = new OxLazyBox(dstCh);
+    this.observedDstData = new OxLazyBox(dstData);
   }
 
   get dstId(): string {
@@ -75,25 +75,27 @@ const noHome: OxScenarioHome = { devicesWithId: () => [], rooms: [], favoriteSce
 
 /** A named set of device actions, optionally triggered by a transmitter channel on the hub. */
 export class OxScenario {
-  // Every field the store writes is observable, in a box behind its accessors (see
-  // ox_observed.ts): the store's text of the scenarios is computed from them.
-  private readonly observedScId: IObservableValue<number | null>;
-  private readonly observedScName: IObservableValue<string>;
-  private readonly observedScDescription = observed('');
-  private readonly observedScIconId = observed(0);
-  private readonly observedHubId: IObservableValue<string>;
-  private readonly observedSrcId: IObservableValue<string>;
-  private readonly observedSrcCh = observed(0);
-  private readonly observedDstValues = observedList<OxScenarioTarget>([]);
-  private readonly observedRemoved = observed(false);
+  // Every field the store writes is observable, behind its accessors (see ox_observed.ts): the
+  // store's text of the scenarios is computed from them.
+  private readonly observedScId: OxLazyBox<number | null>;
+  private readonly observedScName: OxLazyBox<string>;
+  private readonly observedScDescription = new OxLazyBox('');
+  private readonly observedScIconId = new OxLazyBox(0);
+  private readonly observedHubId: OxLazyBox<string>;
+  private readonly observedSrcId: OxLazyBox<string>;
+  private readonly observedSrcCh = new OxLazyBox(0);
+  private readonly observedDstValues: OxLazyList<OxScenarioTarget>;
+  private readonly observedRemoved = new OxLazyBox(false);
   /** Set by the home as the scenario enters its list. */
   home: OxScenarioHome = noHome;
 
-  constructor(hubId: string, scId: number | null, srcId: string, { scName = '' }: { scName?: string } = {}) {
-    this.observedHubId = observed(hubId);
-    this.observedScId = observed(scId);
-    this.observedSrcId = observed(srcId);
-    this.observedScName = observed(scName === '' ? 'Сценарий без названия' : scName);
+  /** `dstValues` become the scenario's targets as they are, not copied (a scenario read from the store takes the targets read for it). */
+  constructor(hubId: string, scId: number | null, srcId: string, { scName = '', dstValues = [] }: { scName?: string; dstValues?: OxScenarioTarget[] } = {}) {
+    this.observedHubId = new OxLazyBox(hubId);
+    this.observedScId = new OxLazyBox(scId);
+    this.observedSrcId = new OxLazyBox(srcId);
+    this.observedScName = new OxLazyBox(scName === '' ? 'Сценарий без названия' : scName);
+    this.observedDstValues = new OxLazyList(dstValues);
   }
 
   get scId(): number | null {
@@ -158,7 +160,7 @@ export class OxScenario {
   }
 
   set dstValues(value: OxScenarioTarget[]) {
-    this.observedDstValues.set(listOf(value));
+    this.observedDstValues.set(value);
   }
 
   get removed(): boolean {
@@ -220,23 +222,31 @@ export class OxScenario {
       hubId: this.hubId,
       srcId: this.srcId,
       srcCh: this.srcCh,
-      dstValues: this.dstValues.map((target) => target.serialize()),
+      dstValues: this.observedDstValues.peek().map((target) => target.serialize()),
     };
   }
 
   static deserialize(value: unknown): OxScenario {
     const record = asRecord(value);
-    const scenario = new OxScenario(readText(record, 'hubId'), readInt(record, 'scId'), readText(record, 'srcId'), {
-      scName: readText(record, 'scName'),
-    });
+    const hubId = readText(record, 'hubId');
+    const scId = readInt(record, 'scId');
+    const srcId = readText(record, 'srcId');
+    const scName = readText(record, 'scName');
+    let scDescription = '';
+    let srcCh = 0;
+    let scIconId = 0;
     try {
-      scenario.scDescription = readText(record, 'scDescription');
-      scenario.srcCh = readInt(record, 'srcCh');
-      scenario.scIconId = readInt(record, 'scIconId');
+      scDescription = readText(record, 'scDescription');
+      srcCh = readInt(record, 'srcCh');
+      scIconId = readInt(record, 'scIconId');
     } catch {
       OxLog.debug('ox_scenario/deserialize: cannot deserialize all fields');
     }
-    scenario.dstValues = readList(record, 'dstValues').map((target) => OxScenarioTarget.deserialize(target));
+    const dstValues = readList(record, 'dstValues').map((target) => OxScenarioTarget.deserialize(target));
+    const scenario = new OxScenario(hubId, scId, srcId, { scName, dstValues });
+    scenario.scDescription = scDescription;
+    scenario.srcCh = srcCh;
+    scenario.scIconId = scIconId;
     return scenario;
   }
 }

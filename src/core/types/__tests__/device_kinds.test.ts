@@ -304,6 +304,21 @@ describe('stored records', () => {
     expect(stringifyJson(copy.serialize())).toBe(text);
   });
 
+  it('writes the same text by hand as from its record, for awkward names and numbers too', () => {
+    const awkward: Array<Partial<Record<string, unknown>>> = [
+      { name: 'Кухня "у окна" \\ C:\\\n\t\u0001\u2028 \ud83d\ude00 \ud800', iconId: 7 },
+      { iconId: -0, state: -0, temperature: -0, humidity: Number.NaN, position: Number.POSITIVE_INFINITY, charge: Number.NaN },
+      { iconId: 2 ** 53, state: 1e21, temperature: 1e21, humidity: 1.5e-7, position: -12.75, charge: 2 ** 31 },
+      { temperature: -40.25, humidity: 100, favorite: false, enableNotifications: true, position: 0.1 + 0.2 },
+    ];
+    for (const [kind, device] of sample()) {
+      for (const fields of awkward) {
+        for (const [key, value] of Object.entries(fields)) if (key in device) (device as unknown as Record<string, unknown>)[key] = value;
+        expect([kind, device.storedHead() + device.storedTail()]).toEqual([kind, stringifyJson(device.serialize())]);
+      }
+    }
+  });
+
   it('reads a window opener temperature back as the stored whole number', () => {
     const [, , text] = sample().find(([k]) => k === 'OxWindowOpener') as [OxDeviceKind, OxDevice, string];
     expect((deviceReaders.OxWindowOpener(JSON.parse(text)) as OxWindowOpener).temperature).toBe(22);

@@ -1,6 +1,6 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice, type OxTrackedSend } from '../ox_device';
-import { readInt, type OxJsonRecord } from '../ox_record';
+import { jsonNumber, readInt, type OxJsonRecord } from '../ox_record';
 
 /** Reads a scenario's data text as the hexadecimal number it holds; undefined when it holds none or one too large to be exact. */
 export function hexData(data: string): number | undefined {
@@ -35,6 +35,10 @@ export class OxRx extends OxDevice {
     const record = super.serialize();
     record.protocol = this.protocol;
     return record;
+  }
+
+  protected override storedFields(): string {
+    return `${super.storedFields()},"protocol":${jsonNumber(this.protocol)}`;
   }
 
   static deserialize(value: unknown): OxRx {

@@ -1,14 +1,14 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { readInt, type OxJsonRecord } from '../ox_record';
+import { jsonNumber, readInt, type OxJsonRecord } from '../ox_record';
 import { hexData, OxRx } from './ox_rx';
 
 const confirmMs = 5000;
 
 /** Relay, lamp socket or smart socket: on or off. */
 export class OxSwitch extends OxRx {
-  private readonly observedState = this.field(0);
-  private readonly observedReady = this.field(true);
+  private shownState = 0;
+  private shownReady = true;
   /** The state the hub last reported (or that was loaded): what a lost tile toggle goes back to. */
   private reportedState = 0;
   /** Counts tile toggles, so that a lost one never takes back a later one. */
@@ -20,20 +20,26 @@ export class OxSwitch extends OxRx {
 
   /** 1 on, 0 off. */
   get state(): number {
-    return this.observedState.get();
+    this.readTileField();
+    return this.shownState;
   }
 
   set state(value: number) {
-    this.setStored(this.observedState, value);
+    if (Object.is(this.shownState, value)) return;
+    this.shownState = value;
+    this.tileFieldChanged(true);
   }
 
   /** False while a tile toggle waits for the hub to confirm. */
   get ready(): boolean {
-    return this.observedReady.get();
+    this.readTileField();
+    return this.shownReady;
   }
 
   set ready(value: boolean) {
-    this.observedReady.set(value);
+    if (Object.is(this.shownReady, value)) return;
+    this.shownReady = value;
+    this.tileFieldChanged(false);
   }
 
   /**
@@ -80,6 +86,10 @@ export class OxSwitch extends OxRx {
     const record = super.serialize();
     record.state = this.state;
     return record;
+  }
+
+  protected override storedFields(): string {
+    return `${super.storedFields()},"state":${jsonNumber(this.state)}`;
   }
 
   static override deserialize(value: unknown): OxSwitch {

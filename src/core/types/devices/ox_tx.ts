@@ -3,14 +3,14 @@ import { observable, type ObservableMap } from 'mobx';
 import { OxLog } from '../../ox_log';
 import { eventNotificationTitle } from '../../ox_notification';
 import { OxDevice } from '../ox_device';
-import { readInt, type OxJsonRecord } from '../ox_record';
+import { jsonBoolean, jsonNumber, readInt, type OxJsonRecord } from '../ox_record';
 
 const highlightMs = 5000;
 
 /** A transmitter: buttons, wall switches and sensors that report events. */
 export class OxTx extends OxDevice {
   private states?: ObservableMap<number, number>;
-  private readonly observedNotifications = this.field(true);
+  private notifications = true;
 
   constructor(hubId: string, id: string, protocol: number, type: number, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, protocol, type);
@@ -23,11 +23,14 @@ export class OxTx extends OxDevice {
   }
 
   get enableNotifications(): boolean {
-    return this.observedNotifications.get();
+    this.readTileField();
+    return this.notifications;
   }
 
   set enableNotifications(value: boolean) {
-    this.setStored(this.observedNotifications, value);
+    if (Object.is(this.notifications, value)) return;
+    this.notifications = value;
+    this.tileFieldChanged(true);
   }
 
   /** Any channel lit: the tile is highlighted. */
@@ -57,6 +60,10 @@ export class OxTx extends OxDevice {
     record.protocol = this.protocol;
     record.enableNotifications = this.enableNotifications;
     return record;
+  }
+
+  protected override storedFields(): string {
+    return `${super.storedFields()},"protocol":${jsonNumber(this.protocol)},"enableNotifications":${jsonBoolean(this.enableNotifications)}`;
   }
 
   protected readNotifications(record: OxJsonRecord, kind: string): this {

@@ -1,12 +1,12 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { OxReal, readReal, type OxJsonRecord } from '../ox_record';
+import { jsonBoolean, jsonReal, OxReal, readReal, type OxJsonRecord } from '../ox_record';
 
 /** A thermometer with humidity; one of them may show its readings on the favourites tab. */
 export class OxWeather extends OxDevice {
-  private readonly observedTemperature = this.field(0);
-  private readonly observedHumidity = this.field(0);
-  private readonly observedFavorite = this.field(false);
+  private shownTemperature = 0;
+  private shownHumidity = 0;
+  private isFavorite = false;
 
   constructor(hubId: string, id: string, { name = '' }: { name?: string } = {}) {
     super(hubId, id, name, 3, 30);
@@ -14,28 +14,37 @@ export class OxWeather extends OxDevice {
 
   /** Degrees Celsius. */
   get temperature(): number {
-    return this.observedTemperature.get();
+    this.readTileField();
+    return this.shownTemperature;
   }
 
   set temperature(value: number) {
-    this.setStored(this.observedTemperature, value);
+    if (Object.is(this.shownTemperature, value)) return;
+    this.shownTemperature = value;
+    this.tileFieldChanged(true);
   }
 
   /** Relative humidity in percent. */
   get humidity(): number {
-    return this.observedHumidity.get();
+    this.readTileField();
+    return this.shownHumidity;
   }
 
   set humidity(value: number) {
-    this.setStored(this.observedHumidity, value);
+    if (Object.is(this.shownHumidity, value)) return;
+    this.shownHumidity = value;
+    this.tileFieldChanged(true);
   }
 
   get favorite(): boolean {
-    return this.observedFavorite.get();
+    this.readTileField();
+    return this.isFavorite;
   }
 
   set favorite(value: boolean) {
-    this.setStored(this.observedFavorite, value);
+    if (Object.is(this.isFavorite, value)) return;
+    this.isFavorite = value;
+    this.tileFieldChanged(true);
   }
 
   /** Makes this the one sensor on the favourites tab, or none; saved with the next save. */
@@ -53,6 +62,10 @@ export class OxWeather extends OxDevice {
     record.humidity = new OxReal(this.humidity);
     record.favorite = this.favorite;
     return record;
+  }
+
+  protected override storedFields(): string {
+    return `${super.storedFields()},"temperature":${jsonReal(this.temperature)},"humidity":${jsonReal(this.humidity)},"favorite":${jsonBoolean(this.favorite)}`;
   }
 
   static deserialize(value: unknown): OxWeather {

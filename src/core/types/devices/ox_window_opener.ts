@@ -1,6 +1,6 @@
 import { OxLog } from '../../ox_log';
 import { OxDevice } from '../ox_device';
-import { readInt, type OxJsonRecord } from '../ox_record';
+import { jsonNumber, readInt, type OxJsonRecord } from '../ox_record';
 import { hexData } from './ox_rx';
 
 const unavailable = 255;
@@ -11,9 +11,9 @@ function limited(value: number): number {
 
 /** A window opener: the sash position in percent, with the opener's temperature and battery charge. */
 export class OxWindowOpener extends OxDevice {
-  private readonly observedPosition = this.field(0);
-  private readonly observedCharge = this.field(0);
-  private readonly observedTemperature = this.field(0);
+  private shownPosition = 0;
+  private shownCharge = 0;
+  private shownTemperature = 0;
   /** The position the hub last reported (or that was loaded): what a lost move goes back to. */
   private reportedPosition = 0;
   /** Counts moves, so that only the latest one that was lost takes its target back. */
@@ -25,29 +25,38 @@ export class OxWindowOpener extends OxDevice {
 
   /** Percent open. */
   get position(): number {
-    return this.observedPosition.get();
+    this.readTileField();
+    return this.shownPosition;
   }
 
   set position(value: number) {
-    this.setStored(this.observedPosition, value);
+    if (Object.is(this.shownPosition, value)) return;
+    this.shownPosition = value;
+    this.tileFieldChanged(true);
   }
 
   /** Battery charge in percent. */
   get charge(): number {
-    return this.observedCharge.get();
+    this.readTileField();
+    return this.shownCharge;
   }
 
   set charge(value: number) {
-    this.setStored(this.observedCharge, value);
+    if (Object.is(this.shownCharge, value)) return;
+    this.shownCharge = value;
+    this.tileFieldChanged(true);
   }
 
   /** Degrees Celsius. */
   get temperature(): number {
-    return this.observedTemperature.get();
+    this.readTileField();
+    return this.shownTemperature;
   }
 
   set temperature(value: number) {
-    this.setStored(this.observedTemperature, value);
+    if (Object.is(this.shownTemperature, value)) return;
+    this.shownTemperature = value;
+    this.tileFieldChanged(true);
   }
 
   /**
@@ -97,6 +106,10 @@ export class OxWindowOpener extends OxDevice {
     record.charge = this.charge;
     record.temperature = Math.ceil(this.temperature);
     return record;
+  }
+
+  protected override storedFields(): string {
+    return `${super.storedFields()},"protocol":${jsonNumber(this.protocol)},"position":${jsonNumber(this.position)},"charge":${jsonNumber(this.charge)},"temperature":${jsonNumber(Math.ceil(this.temperature))}`;
   }
 
   static deserialize(value: unknown): OxWindowOpener {
