@@ -1,5 +1,6 @@
 // What every benchmark shares: the quick mode, timing, figures and the goal lines.
 import fs from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -183,4 +184,18 @@ export function run(main: () => Promise<void>): void {
       process.exit(1);
     },
   );
+}
+
+/** The plain way to save a list durably, the stores' reference: the records as text, a temporary file written and synced, renamed over the last. */
+export async function plainDurableWrite(file: string, records: unknown): Promise<void> {
+  const text = JSON.stringify(records);
+  const temp = `${file}.tmp`;
+  const handle = await open(temp, 'w', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, file);
 }

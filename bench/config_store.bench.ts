@@ -5,7 +5,6 @@
 // (JSON.stringify, a temporary file written and synced, renamed). Each against its
 // reference in the same run, the two taking turns, the homes one after the other.
 import fs from 'node:fs';
-import { open, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -16,7 +15,7 @@ import { MemorySecureStore } from '../src/platform/node/secure_store';
 import type { KeyValueStore } from '../src/platform/types';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { openHome, type HomeSize } from './bench_home';
-import { collectGarbage, ensure, describe, figures, goal, line, quick, run, slowdown, timePair } from './bench_support';
+import { collectGarbage, ensure, describe, figures, goal, line, plainDurableWrite, quick, run, slowdown, timePair } from './bench_support';
 
 const loadGoal = 3;
 const saveGoal = 2;
@@ -41,18 +40,6 @@ async function storedHome(size: HomeSize): Promise<Stored> {
   return { entries: Object.entries(values) as Array<[string, string]>, secure: secure === null ? [] : [['key', secure]] };
 }
 
-async function plainDurableWrite(file: string, records: unknown): Promise<void> {
-  const text = JSON.stringify(records);
-  const temp = `${file}.tmp`;
-  const handle = await open(temp, 'w', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, file);
-}
 
 async function main(): Promise<void> {
   const sizes: HomeSize[] = [

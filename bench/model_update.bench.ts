@@ -8,7 +8,6 @@
 // how many times the observers of the model run for one report.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import { open, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -29,7 +28,7 @@ import { FileKeyValueStore, MemoryKeyValueStore } from '../src/platform/node/key
 import { MemorySecureStore } from '../src/platform/node/secure_store';
 import { makeTestPlatform } from '../src/test_support/platform';
 import { allDevicesStatus, benchHubId, deviceId, openHome, reportsReadings, type HomeSize } from './bench_home';
-import { collectGarbage, describe, ensure, figures, goal, quick, run, slowdown } from './bench_support';
+import { collectGarbage, describe, ensure, figures, goal, plainDurableWrite, quick, run, slowdown } from './bench_support';
 
 const goalRatio = 2;
 /** Statuses timed together: a few appended saves and the rewrite that follows them fall into each. */
@@ -47,19 +46,6 @@ function fullHome(devices: number): HomeSize {
   return { devices, rooms: devices / 10, scenarios: devices / 5, events: devices };
 }
 
-/** The plain way: the records as text, a temporary file written and synced, renamed over the last. */
-async function plainDurableWrite(file: string, records: unknown): Promise<void> {
-  const text = JSON.stringify(records);
-  const temp = `${file}.tmp`;
-  const handle = await open(temp, 'w', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temp, file);
-}
 
 interface Home {
   size: number;
