@@ -25,6 +25,9 @@ module.exports = {
   // Half the cores: component test workers take a few hundred megabytes each, and several runs side by
   // side (or other work) must fit in memory; the tests are CPU-bound, so more workers buy no time then.
   maxWorkers: '50%',
+  // A worker keeps what earlier files left behind (600 to 700 MB is common); one past this between files
+  // is replaced, so that several runs side by side stay within memory.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     { ...shared, displayName: 'logic', testMatch: ['**/__tests__/**/*.test.ts'] },
     {

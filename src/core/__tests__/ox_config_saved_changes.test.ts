@@ -20,6 +20,7 @@ import { FileKeyValueStore, MemoryKeyValueStore } from '../../platform/node/key_
 import { MemorySecureStore } from '../../platform/node/secure_store';
 import type { KeyValueStore } from '../../platform/types';
 import { buildHome, homeIds, identity } from '../../test_support/home_fixture';
+import { ManualTimers } from '../../test_support/manual_timers';
 import { makeTestPlatform } from '../../test_support/platform';
 
 // A save writes only the entries whose text changed; what the stores hold must stay what
@@ -76,7 +77,9 @@ describe('a sequence of changes and saves', () => {
     first.dispose();
 
     // The app as it starts, and beside it the stores that whole saves of its model write.
-    const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }));
+    // On timers that never fire by themselves: the queue's drain would otherwise change the course
+    // of the changes whenever the machine is slow enough for a second to pass.
+    const c = new Controller(makeTestPlatform({ keyValueStore: plain, secureStore: secure }), { timers: new ManualTimers() });
     await c.config.loadConfiguration();
     const wholePlain = new MemoryKeyValueStore();
     const wholeSecure = new MemorySecureStore();
@@ -168,7 +171,8 @@ describe('a sequence of changes and saves', () => {
     }
     // The changes reached the stores in many different states, not in a few.
     expect(states.size).toBeGreaterThan(100);
-    // Changes may have saved by themselves since the last comparison.
+    // The last changes may not have been saved yet: one more save, of what changed since.
+    c.config.saveConfiguration();
     await c.config.flush();
     c.dispose();
     // And the app starts again with what it saved.
