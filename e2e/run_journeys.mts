@@ -151,9 +151,13 @@ async function faults(demo: Demo, page: Page): Promise<void> {
   await check('faults: a broker restarted under the page is reconnected by itself', async () => {
     const broker = demo.lab.brokers[0];
     await broker.stop();
-    await page.getByTestId('connecting-dialog').waitFor({ state: 'visible', timeout: 20_000 });
-    await shot(page, 'journey_faults_1_broker_down');
-    await broker.start();
+    try {
+      await page.getByTestId('connecting-dialog').waitFor({ state: 'visible', timeout: 20_000 });
+      await shot(page, 'journey_faults_1_broker_down');
+    } finally {
+      // Back up even when the page did not notice, so that the journeys after this one have a broker.
+      await broker.start();
+    }
     const restarted = Date.now();
     // The watchdog notices within 5 s and, while the service is silent, pings every 10 s; a
     // loaded machine takes longer to connect and get the pong.

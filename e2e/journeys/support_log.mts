@@ -82,23 +82,29 @@ export async function supportLog({ demo, page, check, outDir, typedPasswords }: 
   /** Opens the contacts from the drawer, presses "Отправить журнал" and reads the file the page downloads. */
   const download = async (name: string): Promise<string> => {
     await page.getByRole('button', { name: 'Открыть меню' }).click();
-    const footer = (await page.getByText(/^Управление умным домом/).textContent()) ?? '';
+    // The hub's version comes a moment after the link (just after a reload, the drawer may still
+    // show "Хаб: —/—"), and the file's header is made when the file is: compare once it is known.
+    const footerText = page.getByText(/^Управление умным домом/);
+    await footerText.filter({ hasNotText: '—' }).waitFor({ state: 'visible', timeout: 20_000 });
+    const footer = (await footerText.textContent()) ?? '';
     await page.getByRole('button', { name: 'Контакты' }).click();
     const [file] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.getByRole('button', { name: 'Отправить журнал' }).click()]);
     if (!/^orvel-smart-home-log-\d{8}-\d{6}\.txt$/.test(file.suggestedFilename())) throw new Error(`the file is named ${file.suggestedFilename()}`);
     const saved = path.join(outDir, `${name}.txt`);
     await file.saveAs(saved);
     const content = fs.readFileSync(saved, 'utf8');
+    // Back to the main screen before anything is checked, so that a failure here leaves the
+    // journeys after it where they expect to start.
+    await page.getByRole('button', { name: 'Назад' }).first().click();
+    const scrim = page.getByRole('button', { name: 'Закрыть меню' });
+    if (await scrim.isVisible()) await scrim.click({ position: { x: 400, y: 100 } });
+    await scrim.waitFor({ state: 'hidden', timeout: 5000 });
     // The header names what the drawer shows: the app's version and the hubs'.
     const header = content.split('\n').slice(0, 6);
     for (const line of footer.split('\n').filter((entry) => /^(Приложение|Хаб): /.test(entry))) {
       if (!header.some((entry) => entry === line || entry.startsWith(`${line} (`))) throw new Error(`the header lacks "${line}": ${header.join(' | ')}`);
     }
     if (!header.includes('Платформа: web; Unknown; Unknown; N/A')) throw new Error(`the header names another platform: ${header.join(' | ')}`);
-    await page.getByRole('button', { name: 'Назад' }).first().click();
-    const scrim = page.getByRole('button', { name: 'Закрыть меню' });
-    if (await scrim.isVisible()) await scrim.click({ position: { x: 400, y: 100 } });
-    await scrim.waitFor({ state: 'hidden', timeout: 5000 });
     return content;
   };
 
