@@ -49,40 +49,47 @@ const brokers = ['aedes'];
 if (mosquittoAvailable() || process.env.REQUIRE_ALL === '1') brokers.push('mosquitto');
 else console.warn('mosquitto is not installed: the homelab command is tried on aedes only');
 
+/** `npm run homelab` in a process group of its own; `output()` is what it printed so far. */
+function startCommand(stateDir: string, address: string, args: string[]) {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
 describe('npm run homelab', () => {
   it.each(brokers)('starts on %s within 5 s, prints its endpoints, and Ctrl-C leaves no process behind', async (broker) => {
     const address = await pickLoopbackAddress(5000);
     const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
     const started = Date.now();
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...(broker === 'mosquitto' ? ['--mosquitto'] : [])], {
-      cwd: root,
-      env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const lab = startCommand(stateDir, address, broker === 'mosquitto' ? ['--mosquitto'] : []);
+    const { child, exited } = lab;
     try {
       await new Promise<void>((resolve, reject) => {
         const timer = setInterval(() => {
-          if (output.includes('Stop with Ctrl-C.')) {
+          if (lab.output().includes('Stop with Ctrl-C.')) {
             clearInterval(timer);
             resolve();
           } else if (Date.now() - started > 5000) {
             clearInterval(timer);
-            reject(new Error(`not up within 5 s:\n${output}`));
+            reject(new Error(`not up within 5 s:\n${lab.output()}`));
           }
         }, 50);
       });
-      expect(output).toContain(`mqtts://${address}:8883`);
-      expect(output).toContain(`https://${address}:5000/api/v1.0/devices/app`);
-      expect(output).toContain(`ws://${address}:8091/?token=`);
+      expect(lab.output()).toContain(`mqtts://${address}:8883`);
+      expect(lab.output()).toContain(`https://${address}:5000/api/v1.0/devices/app`);
+      expect(lab.output()).toContain(`ws://${address}:8091/?token=`);
       expect(fs.readFileSync(path.join(stateDir, 'ca.pem'), 'utf8')).toContain('BEGIN CERTIFICATE');
       const token = fs.readFileSync(path.join(stateDir, 'registration-token'), 'utf8');
       expect(token.length).toBeGreaterThanOrEqual(21);
-      expect(output).not.toContain(token);
+      expect(lab.output()).not.toContain(token);
       const members = groupMembers(child.pid as number);
       // tsx's launcher and the homelab process under it, at least
       expect(members.length).toBeGreaterThanOrEqual(2);
@@ -102,16 +109,8 @@ describe('npm run homelab', () => {
 
   /** Starts the command, waits for its start lines, and hands them over with a stop that waits for the exit. */
   async function run(stateDir: string, address: string, args: string[] = []): Promise<{ output: string; stop(): Promise<number | null> }> {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...args], {
-      cwd: root,
-      env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const lab = startCommand(stateDir, address, args);
+    const { child, exited } = lab;
     const kill = () => {
       try {
         process.kill(-(child.pid as number), 'SIGKILL');
@@ -120,22 +119,22 @@ describe('npm run homelab', () => {
       }
     };
     const deadline = Date.now() + 10_000;
-    while (!output.includes('Stop with Ctrl-C.')) {
+    while (!lab.output().includes('Stop with Ctrl-C.')) {
       if (Date.now() > deadline) {
         kill();
-        throw new Error(`not up within 10 s:\n${output}`);
+        throw new Error(`not up within 10 s:\n${lab.output()}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return {
-      output,
+      output: lab.output(),
       stop: async () => {
         process.kill(-(child.pid as number), 'SIGINT');
         let timer: ReturnType<typeof setTimeout> | undefined;
         const code = await Promise.race([exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 10_000)))]);
         clearTimeout(timer);
         kill();
-        if (code !== 0) throw new Error(`exited with ${code}:\n${output}`);
+        if (code !== 0) throw new Error(`exited with ${code}:\n${lab.output()}`);
         return code;
       },
     };

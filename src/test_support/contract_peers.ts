@@ -8,6 +8,14 @@ import tls from 'node:tls';
 import { listen } from '../../homelab/loopback';
 import type { PemPair } from '../../homelab/types';
 
+/** Closes a server and ends the connections it still holds, which would otherwise keep it open. */
+function closeAll(server: net.Server, sockets: Set<net.Socket>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    for (const socket of sockets) socket.destroy();
+    server.close(() => resolve());
+  });
+}
+
 export interface TlsPeer {
   host: string;
   port: number;
@@ -38,11 +46,7 @@ export async function startTlsPeer(host: string, identity: PemPair, clientCa: st
     host,
     port,
     clients,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeAll(server, sockets),
   };
 }
 
@@ -64,11 +68,7 @@ export async function startSilentTcp(host: string): Promise<SilentServer> {
   return {
     host,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => closeAll(server, sockets),
   };
 }
 

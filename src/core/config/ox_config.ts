@@ -71,6 +71,30 @@ function appendAll<T>(list: IObservableArray<T>, records: T[]): void {
   for (let from = 0; from < records.length; from += 10_000) list.push(...records.slice(from, from + 10_000));
 }
 
+/**
+ * Reads stored records and appends them to a list at once, leaving out those whose id is null.
+ * Returns the next free id (past every id read, never below `next`) and how many could not be read.
+ */
+function appendRead<T>(
+  list: IObservableArray<T>,
+  records: unknown[],
+  what: string,
+  read: (record: unknown) => T,
+  idOf: (value: T) => number | null,
+  next: number,
+): { next: number; skipped: number } {
+  const values: T[] = [];
+  let free = next;
+  const skipped = eachRecord(records, what, read, (value) => {
+    const id = idOf(value);
+    if (id === null) return;
+    if (id >= free) free = id + 1;
+    values.push(value);
+  });
+  appendAll(list, values);
+  return { next: free, skipped };
+}
+
 /** Keeps the home model and the broker credentials across restarts. */
 export class OxConfig {
   /** The save that runs or waits; saves run one after another, each reading the model when it starts. */
@@ -360,14 +384,8 @@ export class OxConfig {
     const home = this.home;
     home.scenarios.clear();
     OxLog.debug(`ox_config/applyScenarios: ${records.length}`);
-    const scenarios: OxScenario[] = [];
-    let next = home.nextScenarioId;
-    const skipped = eachRecord(records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => {
-      if (scenario.scId === null) return;
-      if (scenario.scId >= next) next = scenario.scId + 1;
-      scenarios.push(scenario);
-    });
-    appendAll(home.scenarios, scenarios);
+    // A scenario the hub has not numbered (scId null) is not kept.
+    const { next, skipped } = appendRead(home.scenarios, records, 'scenario', (record) => OxScenario.deserialize(record), (scenario) => scenario.scId, home.nextScenarioId);
     home.nextScenarioId = next;
     return skipped;
   }
@@ -376,13 +394,7 @@ export class OxConfig {
     const home = this.home;
     home.events.clear();
     OxLog.debug(`ox_config/applyEvents: ${records.length}`);
-    const events: OxEvent[] = [];
-    let next = home.nextEventId;
-    const skipped = eachRecord(records, 'event', (record) => OxEvent.deserialize(record), (event) => {
-      if (event.id >= next) next = event.id + 1;
-      events.push(event);
-    });
-    appendAll(home.events, events);
+    const { next, skipped } = appendRead(home.events, records, 'event', (record) => OxEvent.deserialize(record), (event) => event.id, home.nextEventId);
     home.nextEventId = next;
     return skipped;
   }
@@ -391,13 +403,7 @@ export class OxConfig {
     const home = this.home;
     home.rooms.clear();
     OxLog.debug(`ox_config/applyRooms: ${records.length}`);
-    const rooms: OxRoom[] = [];
-    let next = home.nextRoomId;
-    const skipped = eachRecord(records, 'room', (record) => OxRoom.deserialize(record), (room) => {
-      if (room.id >= next) next = room.id + 1;
-      rooms.push(room);
-    });
-    appendAll(home.rooms, rooms);
+    const { next, skipped } = appendRead(home.rooms, records, 'room', (record) => OxRoom.deserialize(record), (room) => room.id, home.nextRoomId);
     home.nextRoomId = next;
     return skipped;
   }
