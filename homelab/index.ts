@@ -14,7 +14,7 @@ import { HomeRegistry } from './homes';
 import { defaultDevices, defaultDiscoverableOpeners } from './hub_devices';
 import { attachHub, publishFromHub } from './hub_peer';
 import { SimulatedHub } from './hub_sim';
-import { newIdentifier, pickLoopbackAddress, unusedPort } from './loopback';
+import { newIdentifier, pickLoopbackAddress, refusingAddress } from './loopback';
 import { connectPeer } from './mqtt_peer';
 import { joinAsHub, startPairing, type Pairing, type PairingOptions } from './pairing';
 import { startRadio, type Radio } from './radio';
@@ -161,7 +161,7 @@ export async function startHomelab(options: HomelabOptions = {}): Promise<Homela
       closers.push(() => broker.stop());
       brokers.push(broker);
     }
-    const refusing = options.refusingBroker ? { host: address, port: await unusedPort(address) } : undefined;
+    const refusing = options.refusingBroker ? await refusingAddress() : undefined;
 
     const recordOf = (entry: number | 'refusing'): SrvRecord => {
       const target = entry === 'refusing' ? refusing : brokers[entry];

@@ -21,7 +21,7 @@ export function listen(server: net.Server, port: number, host: string): Promise<
   });
 }
 
-/** A port on host that nothing listens on: connections to it are refused. */
+/** A port on host that was free a moment ago. */
 export function unusedPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -34,12 +34,26 @@ export function unusedPort(host: string): Promise<number> {
 }
 
 /**
+ * A loopback address that nothing binds, with a port on it: connections are refused for
+ * as long as a lab runs. A port merely found free on the lab's own address is refused only
+ * until the next server there asks for any free port and is given it.
+ */
+export async function refusingAddress(): Promise<{ host: string; port: number }> {
+  const host = randomLoopbackAddress();
+  return { host, port: await unusedPort(host) };
+}
+
+function randomLoopbackAddress(): string {
+  return `127.${randomInt(64, 250)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+}
+
+/**
  * A loopback address of its own (Linux routes all of 127.0.0.0/8 to lo), so homelabs
  * running side by side can each have the fixed enrolment port.
  */
 export async function pickLoopbackAddress(fixedPort: number): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    const address = `127.${randomInt(64, 250)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+    const address = randomLoopbackAddress();
     if (await portFree(address, fixedPort)) return address;
   }
   throw new Error('no free loopback address found');

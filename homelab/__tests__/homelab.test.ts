@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import net from 'node:net';
 import { ALL_HUBS_ID, NO_DEVICE_ADDR, SERVICE_ID } from '../../src/core/qnp_constants';
 import {
   type OXData,
@@ -12,6 +13,7 @@ import {
 import { mosquittoAvailable } from '../broker';
 import { createCertificateAuthority } from '../ca';
 import { startHomelab, type Homelab, type HomelabHub } from '../index';
+import { listen } from '../loopback';
 import type { BrokerKind } from '../types';
 import { TestPhone, connectRaw, postEnrolment, postJson, type Received } from './phone_client';
 
@@ -260,7 +262,17 @@ describe('several brokers', () => {
     try {
       const records = lab.srvRecords();
       expect(records.map((r) => r.port)).toEqual([lab.refusing?.port, lab.brokers[0].port, lab.brokers[1].port]);
-      await expect(connectRaw({ host: lab.address, port: lab.refusing?.port ?? 0, ca: lab.caPem, clientId: 'x' })).rejects.toThrow(/ECONNREFUSED/);
+      const refusing = lab.refusing;
+      if (!refusing) throw new Error('no refusing record');
+      // A server the lab starts later on any free port may be given that same port on the
+      // lab's own address; the record refuses all the same.
+      const later = net.createServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+      await listen(later, refusing.port, lab.address);
+      try {
+        await expect(connectRaw({ ...refusing, ca: lab.caPem, clientId: 'x' })).rejects.toThrow(/ECONNREFUSED/);
+      } finally {
+        later.close();
+      }
 
       // The hub is on the first broker; a phone on the second still reaches it through the service.
       const identity = await lab.enrolPhone();

@@ -94,7 +94,7 @@ describe('the web bridge', () => {
 
   it.each([
     ['a broker the SRV records do not name', (web: WebBridgeClient) => openFails(web, lab.address, lab.dns.udp.port), 'EBRIDGEFORBIDDEN'],
-    ['the refusing record (named, but nothing listens)', (web: WebBridgeClient) => openFails(web, lab.address, lab.refusing?.port ?? 0), 'ECONNREFUSED'],
+    ['the refusing record (named, but nothing listens)', (web: WebBridgeClient) => openFails(web, lab.refusing?.host ?? lab.address, lab.refusing?.port ?? 0), 'ECONNREFUSED'],
     ['another SRV name', (web: WebBridgeClient) => web.resolveSrv('_secure-mqtt._tcp.example.com'), 'EBRIDGEFORBIDDEN'],
     [
       'a POST elsewhere than the enrolment',
@@ -225,7 +225,7 @@ describe('the web bridge', () => {
   });
 
   it.each<[string, () => Promise<{ url: string; token: string }>, string]>([
-    ['cannot be reached where it was', async () => ({ url: `ws://${lab.address}:${lab.refusing?.port ?? 1}/ox-bridge`, token: bridge.token }), 'EBRIDGE'],
+    ['cannot be reached where it was', async () => ({ url: `ws://${lab.refusing?.host ?? lab.address}:${lab.refusing?.port ?? 1}/ox-bridge`, token: bridge.token }), 'EBRIDGE'],
     ['no longer knows the token', async () => ({ url: bridge.url, token: 'the token of its last run' }), 'EBRIDGEAUTH'],
   ])('is looked up again when it %s, as after a restart, and a working location is kept', async (_name, stale, code) => {
     const located: string[] = [];

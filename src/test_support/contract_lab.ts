@@ -4,7 +4,6 @@
 // case says, a resolver and a server that never answer, and a port where nothing listens.
 import { createCertificateAuthority } from '../../homelab/ca';
 import { startHomelab, type Homelab } from '../../homelab/index';
-import { unusedPort } from '../../homelab/loopback';
 import type { PemPair } from '../../homelab/types';
 import type { MqttTransportHarness } from '../platform/__tests__/contracts_mqtt';
 import { startSilentTcp, startSilentUdp, startTlsPeer, unusedUdpPort, type SilentServer, type TlsPeer } from './contract_peers';
@@ -26,9 +25,11 @@ export interface ContractLab {
   replyUrl: string;
   silentUdp: SilentServer;
   silentTcp: SilentServer;
-  /** A TCP port of the lab's address where nothing listens. */
+  /** An address nothing binds: the lab's refusing record points there. */
+  refusingHost: string;
+  /** A TCP port of `refusingHost`: the refusing record's. */
   refusingPort: number;
-  /** A UDP port of the lab's address where nothing listens. */
+  /** A UDP port of `refusingHost`. */
   refusingUdpPort: number;
   /** A CA nobody here uses. */
   strangerCa: string;
@@ -43,6 +44,8 @@ export async function startContractLab(): Promise<ContractLab> {
   const stoppers: Array<() => Promise<void>> = [() => lab.stop()];
   try {
     const host = lab.address;
+    const { refusing } = lab;
+    if (!refusing) throw new Error('the lab has no refusing record');
     const pki = await createTestPki('Contract peers');
     const serve = (ips: string[]) => pki.issue(host, { server: true, ips });
     const peer = await startTlsPeer(host, await serve([host]), lab.caPem);
@@ -66,8 +69,9 @@ export async function startContractLab(): Promise<ContractLab> {
       replyUrl: `https://${host}:${reply.port}${enrolmentPath}`,
       silentUdp,
       silentTcp,
-      refusingPort: await unusedPort(host),
-      refusingUdpPort: await unusedUdpPort(host),
+      refusingHost: refusing.host,
+      refusingPort: refusing.port,
+      refusingUdpPort: await unusedUdpPort(refusing.host),
       strangerCa: (await createCertificateAuthority({ commonName: 'Stranger CA' })).certPem,
       stop: async () => {
         for (const stop of stoppers.reverse()) await stop();
@@ -87,7 +91,7 @@ export function mqttHarness(c: ContractLab, transport: MqttTransportHarness['tra
   return {
     transport,
     broker: { host: broker.host, port: broker.port, tls, clientId: phone.id },
-    refusing: { host: lab.address, port: c.refusingPort },
+    refusing: { host: c.refusingHost, port: c.refusingPort },
     tls: {
       peer: { host: c.peer.host, port: c.peer.port, tls: { ...tls, ca: c.peerCa }, clientId: phone.id, clients: c.peer.clients },
       misnamed: { host: c.misnamed.host, port: c.misnamed.port },

@@ -46,7 +46,7 @@ for (const [name, kind] of systems) {
         expected: () => srvTexts(lab),
         reverse: (reversed) => reverseSrv(lab, reversed),
         withoutRecords: { resolver: live, name: '_secure-mqtt._tcp.elsewhere.home.arpa' },
-        refusing: resolver(kind, { host: lab.address, port: c.refusingUdpPort }, dohAt(c.refusingPort)),
+        refusing: resolver(kind, { host: c.refusingHost, port: c.refusingUdpPort }, `https://${c.refusingHost}:${c.refusingPort}/dns-query`),
         silent: resolver(kind, c.silentUdp, dohAt(c.silentTcp.port)),
       };
     },
@@ -60,6 +60,6 @@ describeHttpsClientContract('native', () => {
     enrolment: { url: c.lab.enrolmentUrl, ca: c.lab.caPem, token: () => c.lab.issueToken() },
     reply: { url: c.replyUrl, ca: c.peerCa, server: c.reply },
     foreignCa: c.strangerCa,
-    refusingUrl: `https://${c.lab.address}:${c.refusingPort}/api/v1.0/devices/app`,
+    refusingUrl: `https://${c.refusingHost}:${c.refusingPort}/api/v1.0/devices/app`,
   };
 });

@@ -28,7 +28,7 @@ describeSrvResolverContract('node', () => {
     expected: () => srvTexts(lab),
     reverse: (reversed) => reverseSrv(lab, reversed),
     withoutRecords: { resolver, name: '_secure-mqtt._tcp.elsewhere.home.arpa' },
-    refusing: at(lab.address, c.refusingUdpPort),
+    refusing: at(c.refusingHost, c.refusingUdpPort),
     silent: at(c.silentUdp.host, c.silentUdp.port),
   };
 });
@@ -40,6 +40,6 @@ describeHttpsClientContract('node', () => {
     enrolment: { url: c.lab.enrolmentUrl, ca: c.lab.caPem, token: () => c.lab.issueToken() },
     reply: { url: c.replyUrl, ca: c.peerCa, server: c.reply },
     foreignCa: c.strangerCa,
-    refusingUrl: `https://${c.lab.address}:${c.refusingPort}/api/v1.0/devices/app`,
+    refusingUrl: `https://${c.refusingHost}:${c.refusingPort}/api/v1.0/devices/app`,
   };
 });

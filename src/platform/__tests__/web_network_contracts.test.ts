@@ -61,7 +61,7 @@ describeMqttTransportContract(
   'web bridge client',
   async () => {
     // The bridge opens TLS streams only to what the service domain's SRV records name: here, every server of the contract.
-    const targets = [c.lab.brokers[0], { host: c.lab.address, port: c.refusingPort }, c.peer, c.misnamed];
+    const targets = [c.lab.brokers[0], { host: c.refusingHost, port: c.refusingPort }, c.peer, c.misnamed];
     const client = await bridge({ resolveSrv: async () => targets.map(({ host, port }) => ({ priority: 10, weight: 5, port, name: host })) });
     return mqttHarness(c, client);
   },
@@ -80,7 +80,7 @@ describeSrvResolverContract('web bridge client', async () => {
     reverse: (reversed) => reverseSrv(lab, reversed),
     // The bridge looks up its own domain's name only.
     withoutRecords: { resolver: await bridge({ domain: elsewhere, resolveSrv: (name) => dns.resolveSrv(name) }), name: `_secure-mqtt._tcp.${elsewhere}` },
-    refusing: new WebBridgeClient(async () => ({ url: `ws://${lab.address}:${c.refusingPort}${BRIDGE_PATH}`, token: 'x' }), PageSocket),
+    refusing: new WebBridgeClient(async () => ({ url: `ws://${c.refusingHost}:${c.refusingPort}${BRIDGE_PATH}`, token: 'x' }), PageSocket),
     silent: await bridge({ resolveSrv: (name) => silentDns.resolveSrv(name) }),
   };
 });
@@ -97,6 +97,6 @@ describeHttpsClientContract('web bridge client', () => {
     enrolment: { url: c.lab.enrolmentUrl, ca: c.lab.caPem, token: () => c.lab.issueToken() },
     reply: { url: c.replyUrl, ca: c.peerCa, server: c.reply },
     foreignCa: c.strangerCa,
-    refusingUrl: `https://${c.lab.address}:${c.refusingPort}/api/v1.0/devices/app`,
+    refusingUrl: `https://${c.refusingHost}:${c.refusingPort}/api/v1.0/devices/app`,
   };
 });
