@@ -72,7 +72,7 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
 
   it('finds the broker through SRV past a refusing one, subscribes, and its first burst reaches both hubs', async () => {
     expect(await c.mqtt.start()).toBe(true);
-    expect(log.messages()).toContain(`ox_mqtt/start: Got record ${lab.address}:${lab.refusing?.port}`);
+    expect(log.messages()).toContain(`ox_mqtt/start: Got record ${lab.refusing?.host}:${lab.refusing?.port}`);
     expect(log.messages().some((m) => m.startsWith('ox_mqtt/_connect: MQTT client exception - ') && m.includes('ECONNREFUSED'))).toBe(true);
     await until('the subscription', () => subscriptions() === 1);
     const hubIds = lab.homes[0].hubs.map((h) => h.id).sort();
