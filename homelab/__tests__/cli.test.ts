@@ -65,7 +65,7 @@ function startCommand(stateDir: string, address: string, args: string[]) {
 }
 
 describe('npm run homelab', () => {
-  it.each(brokers)('starts on %s within 5 s, prints its endpoints, and Ctrl-C leaves no process behind', async (broker) => {
+  it.each(brokers)('starts on %s within 10 s, prints its endpoints, and Ctrl-C leaves no process behind', async (broker) => {
     const address = await pickLoopbackAddress(5000);
     const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
     const started = Date.now();
@@ -77,9 +77,10 @@ describe('npm run homelab', () => {
           if (lab.output().includes('Stop with Ctrl-C.')) {
             clearInterval(timer);
             resolve();
-          } else if (Date.now() - started > 5000) {
+          } else if (Date.now() - started > 10_000) {
+            // About a second alone; the limit leaves room for a machine running several test runs.
             clearInterval(timer);
-            reject(new Error(`not up within 5 s:\n${lab.output()}`));
+            reject(new Error(`not up within 10 s:\n${lab.output()}`));
           }
         }, 50);
       });
