@@ -49,9 +49,19 @@ const brokers = ['aedes'];
 if (mosquittoAvailable() || process.env.REQUIRE_ALL === '1') brokers.push('mosquitto');
 else console.warn('mosquitto is not installed: the homelab command is tried on aedes only');
 
+/** An npm script of the project as argv for node: what `npm run <name>` runs, without npm and its shell. */
+function scriptArgs(name: string): string[] {
+  const scripts = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  const [command, ...args] = scripts[name].split(' ');
+  if (command !== 'node') throw new Error(`npm run ${name} does not start node: ${scripts[name]}`);
+  return args;
+}
+
+type Command = ReturnType<typeof startCommand>;
+
 /** `npm run homelab` in a process group of its own; `output()` is what it printed so far. */
 function startCommand(stateDir: string, address: string, args: string[]) {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/cli.ts', ...args], {
+  const child = spawn(process.execPath, [...scriptArgs('homelab'), ...args], {
     cwd: root,
     env: { ...process.env, OX_HOMELAB_ADDRESS: address, OX_HOMELAB_STATE_DIR: stateDir },
     detached: true,
@@ -64,26 +74,33 @@ function startCommand(stateDir: string, address: string, args: string[]) {
   return { child, exited, output: () => output };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the start lines. About a second alone; the limit leaves room for a machine running several test runs. */
+async function untilUp(lab: Command): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!lab.output().includes('Stop with Ctrl-C.')) {
+    if (Date.now() > deadline) throw new Error(`not up within 10 s:\n${lab.output()}`);
+    await sleep(50);
+  }
+}
+
+function killGroup(lab: Command): void {
+  try {
+    process.kill(-(lab.child.pid as number), 'SIGKILL');
+  } catch {
+    // the group is already gone
+  }
+}
+
 describe('npm run homelab', () => {
   it.each(brokers)('starts on %s within 10 s, prints its endpoints, and Ctrl-C leaves no process behind', async (broker) => {
     const address = await pickLoopbackAddress(5000);
     const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
-    const started = Date.now();
     const lab = startCommand(stateDir, address, broker === 'mosquitto' ? ['--mosquitto'] : []);
     const { child, exited } = lab;
     try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setInterval(() => {
-          if (lab.output().includes('Stop with Ctrl-C.')) {
-            clearInterval(timer);
-            resolve();
-          } else if (Date.now() - started > 10_000) {
-            // About a second alone; the limit leaves room for a machine running several test runs.
-            clearInterval(timer);
-            reject(new Error(`not up within 10 s:\n${lab.output()}`));
-          }
-        }, 50);
-      });
+      await untilUp(lab);
       expect(lab.output()).toContain(`mqtts://${address}:8883`);
       expect(lab.output()).toContain(`https://${address}:5000/api/v1.0/devices/app`);
       expect(lab.output()).toContain(`ws://${address}:8091/?token=`);
@@ -92,18 +109,37 @@ describe('npm run homelab', () => {
       expect(token.length).toBeGreaterThanOrEqual(21);
       expect(lab.output()).not.toContain(token);
       const members = groupMembers(child.pid as number);
-      // tsx's launcher and the homelab process under it, at least
-      expect(members.length).toBeGreaterThanOrEqual(2);
+      // the homelab's process, and mosquitto's beside it
+      expect(members.length).toBeGreaterThanOrEqual(broker === 'mosquitto' ? 2 : 1);
       process.kill(-(child.pid as number), 'SIGINT');
       expect(await exited).toBe(0);
       expect(await survivors(members, 3000)).toEqual([]);
       expect(fs.existsSync(path.join(stateDir, 'registration-token'))).toBe(false);
     } finally {
-      try {
-        process.kill(-(child.pid as number), 'SIGKILL');
-      } catch {
-        // the group is already gone
-      }
+      killGroup(lab);
+      fs.rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops cleanly on a Ctrl-C that its process takes up late, as on a busy machine', async () => {
+    const address = await pickLoopbackAddress(5000);
+    const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'homelab-cli-'));
+    const lab = startCommand(stateDir, address, []);
+    const pid = lab.child.pid as number;
+    try {
+      await untilUp(lab);
+      const others = groupMembers(pid).filter((member) => member !== pid);
+      // Every process of the group is held when Ctrl-C comes; the one started runs on at once, the others 300 ms later.
+      process.kill(-pid, 'SIGSTOP');
+      process.kill(-pid, 'SIGINT');
+      process.kill(pid, 'SIGCONT');
+      await sleep(300);
+      for (const other of others) process.kill(other, 'SIGCONT');
+      expect(await lab.exited).toBe(0);
+      expect(lab.output()).toContain('stopping the homelab');
+      expect(fs.existsSync(path.join(stateDir, 'registration-token'))).toBe(false);
+    } finally {
+      killGroup(lab);
       fs.rmSync(stateDir, { recursive: true, force: true });
     }
   });
@@ -112,20 +148,11 @@ describe('npm run homelab', () => {
   async function run(stateDir: string, address: string, args: string[] = []): Promise<{ output: string; stop(): Promise<number | null> }> {
     const lab = startCommand(stateDir, address, args);
     const { child, exited } = lab;
-    const kill = () => {
-      try {
-        process.kill(-(child.pid as number), 'SIGKILL');
-      } catch {
-        // the group is already gone
-      }
-    };
-    const deadline = Date.now() + 10_000;
-    while (!lab.output().includes('Stop with Ctrl-C.')) {
-      if (Date.now() > deadline) {
-        kill();
-        throw new Error(`not up within 10 s:\n${lab.output()}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      await untilUp(lab);
+    } catch (error) {
+      killGroup(lab);
+      throw error;
     }
     return {
       output: lab.output(),
@@ -134,7 +161,7 @@ describe('npm run homelab', () => {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const code = await Promise.race([exited, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 10_000)))]);
         clearTimeout(timer);
-        kill();
+        killGroup(lab);
         if (code !== 0) throw new Error(`exited with ${code}:\n${lab.output()}`);
         return code;
       },
@@ -143,7 +170,7 @@ describe('npm run homelab', () => {
 
   function press(stateDir: string, args: string[]): Promise<{ code: number | null; output: string }> {
     return new Promise((resolve) => {
-      const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'homelab/press.ts', ...args], {
+      const child = spawn(process.execPath, [...scriptArgs('press'), ...args], {
         cwd: root,
         env: { ...process.env, OX_HOMELAB_STATE_DIR: stateDir },
         stdio: ['ignore', 'pipe', 'pipe'],
