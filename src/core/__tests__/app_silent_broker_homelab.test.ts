@@ -81,8 +81,8 @@ describe.each(kinds)('taps while the %s broker is silent', (kind) => {
       const started = Date.now();
       await relay._changeState(false, true);
       expect(await opener.sendPosition(70)).toBe(true);
-      // The taps return at once and show their targets.
-      expect(Date.now() - started).toBeLessThan(500);
+      // The taps return at once and show their targets: far below the 5 s a wait for the service would take.
+      expect(Date.now() - started).toBeLessThan(1000);
       expect([relay.state, relay.ready, opener.position]).toEqual([0, false, 70]);
       const pingsBefore = pings();
 

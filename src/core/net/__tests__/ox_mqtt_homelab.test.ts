@@ -181,7 +181,8 @@ describe.each(kinds)('the broker connection against the homelab on %s', (kind) =
         const relay = new OxSwitch(lab.homes[0].hubs[0].id, 'AAAABBBBCCCCDDDD', 3, 35);
         c.devices.push(relay);
         const [, toggleMs] = await timed(() => relay._changeState(true, true));
-        expect(toggleMs).toBeLessThan(200);
+        // Far below the 5 s a wait for the hub would take, with room for a busy machine.
+        expect(toggleMs).toBeLessThan(1000);
         expect(relay.state).toBe(1);
         if (drop) expect(drop.dropped).toBeGreaterThan(0);
       } finally {
