@@ -22,7 +22,7 @@ export function listen(server: net.Server, port: number, host: string): Promise<
 }
 
 /** A port on host that was free a moment ago. */
-export function unusedPort(host: string): Promise<number> {
+function unusedPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
