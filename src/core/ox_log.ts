@@ -119,8 +119,32 @@ function log(message: string, level: number): void {
   write(stamp + markerOf(level) + text);
 }
 
+/** Whether each call site's fixed texts need no escapes; a site's texts are one object for the program's life. */
+const cleanTexts = new WeakMap<TemplateStringsArray, boolean>();
+
+/**
+ * A debug line of fixed texts and numbers, as the hot paths write one per reading:
+ * OxLog.debugNumbers`humidity update: ${raw}` writes what OxLog.debug would. A number
+ * cannot carry a control character and the texts are scanned once, so the line is not.
+ */
+function debugNumbers(texts: TemplateStringsArray, ...values: number[]): void {
+  let clean = cleanTexts.get(texts);
+  if (clean === undefined) {
+    clean = !texts.some((text) => anyUnsafe.test(text));
+    cleanTexts.set(texts, clean);
+  }
+  let message = texts[0];
+  for (let i = 0; i < values.length; i += 1) message += `${values[i]}${texts[i + 1]}`;
+  if (!clean) {
+    log(message, 4);
+    return;
+  }
+  write((clock === systemClock ? systemStamp() : stampText(clock())) + markerOf(4) + message);
+}
+
 export const OxLog = {
   log,
+  debugNumbers,
   error: (message: string): void => log(message, 1),
   warning: (message: string): void => log(message, 2),
   informational: (message: string): void => log(message, 3),

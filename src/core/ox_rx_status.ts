@@ -47,12 +47,12 @@ function readWeather(flags: number, values: readonly string[], bits: 12 | 16, ne
   const reading: WeatherReading = {};
   if (flags & 0x01) {
     const raw = readHex(values[next++], bits === 12 ? fieldDigits.temperature12 : fieldDigits.word, 'temperature');
-    OxLog.debug(`temperature update: ${raw}`);
+    OxLog.debugNumbers`temperature update: ${raw}`;
     reading.temperature = signed(raw, bits) / 10;
   }
   if (flags & 0x02) {
     const raw = readHex(values[next], fieldDigits.byte, 'humidity');
-    OxLog.debug(`humidity update: ${raw}`);
+    OxLog.debugNumbers`humidity update: ${raw}`;
     reading.humidity = raw;
   }
   return reading;
@@ -146,7 +146,7 @@ function applyReported(device: OxDevice, flags: number, tokens: readonly string[
       return;
     }
     default:
-      OxLog.debug(`core/ox_rx_queue: update device status, unknown device: ${device.type}`);
+      OxLog.debugNumbers`core/ox_rx_queue: update device status, unknown device: ${device.type}`;
   }
 }
 
@@ -197,20 +197,20 @@ function readOpenerStatus(flags: number, tokens: string[]): OpenerReading {
   let next = 0;
   if (flags & 0x01) {
     const raw = readHex(tokens[next++], fieldDigits.byte, 'position');
-    OxLog.debug(`position update: ${raw}`);
+    OxLog.debugNumbers`position update: ${raw}`;
     if (!(flags & 0x10)) reading.position = raw;
   }
   if (flags & 0x02) {
     reading.temperature = readHex(tokens[next], fieldDigits.word, 'temperature') / 10;
-    OxLog.debug(`temperature(${next++}): ${reading.temperature}`);
+    OxLog.debugNumbers`temperature(${next++}): ${reading.temperature}`;
   }
   if (flags & 0x04) {
     reading.charge = readHex(tokens[next], fieldDigits.byte, 'charge');
-    OxLog.debug(`charge(${next++}): ${reading.charge}`);
+    OxLog.debugNumbers`charge(${next++}): ${reading.charge}`;
   }
   if (flags & 0x10) {
     const raw = readHex(tokens[next], fieldDigits.byte, 'desired position');
-    OxLog.debug(`desired position update(${next}): ${raw}`);
+    OxLog.debugNumbers`desired position update(${next}): ${raw}`;
     reading.position = raw;
   }
   if (flags & 0x08) OxLog.debug('moving');

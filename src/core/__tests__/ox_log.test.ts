@@ -98,6 +98,34 @@ describe('texts carried in a line', () => {
   });
 });
 
+describe('debug lines of fixed texts and numbers', () => {
+  it('writes what the same line through debug writes, and escapes a fixed text that needs it', () => {
+    const lines: string[] = [];
+    const previous = OxLog.setSink((line) => lines.push(line));
+    OxLog.setClock(() => ({ hours: 7, minutes: 8, seconds: 9, micro: 10 }));
+    const values = [0, -0, -5.5, 255, 1e21, 2 ** 53, Number.NaN, Number.POSITIVE_INFINITY];
+    try {
+      for (const value of values) {
+        let next = 1;
+        OxLog.debugNumbers`temperature(${next++}): ${value}`;
+        next = 1;
+        OxLog.debug(`temperature(${next++}): ${value}`);
+        OxLog.debugNumbers`${value}`;
+        OxLog.debug(`${value}`);
+      }
+      OxLog.debugNumbers`tab\there\n${1}`;
+      OxLog.debugNumbers`line\u2028${2} and ${3}`;
+    } finally {
+      OxLog.setSink(previous);
+      OxLog.resetClock();
+    }
+    const [numbers, escaped] = [lines.slice(0, values.length * 4), lines.slice(values.length * 4)];
+    for (let i = 0; i < numbers.length; i += 2) expect(numbers[i]).toBe(numbers[i + 1]);
+    expect(numbers[0]).toBe('07:08:09.010: d: temperature(1): 0');
+    expect(escaped).toEqual(['07:08:09.010: d: tab\\there\\n1', '07:08:09.010: d: line\\u20282 and 3']);
+  });
+});
+
 describe('maskSecret', () => {
   const token = 'eyJhbGciOiJFUzI1NiJ9.eyJob21lIjoiMSJ9.c2lnbmF0dXJl';
 
