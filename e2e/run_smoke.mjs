@@ -110,6 +110,18 @@ async function main() {
       await page.getByLabel('Выполняется загрузка конфигурации').waitFor({ state: 'visible', timeout: 15000 });
     });
 
+    await check('the busy indicator is the shaded ring, turned once a second by the browser, not by script', async () => {
+      const ring = page.getByRole('progressbar', { name: 'Выполняется загрузка конфигурации' }).getByTestId('circular-progress-ring');
+      expectEqual(await ring.locator('path').count(), 96, 'strokes of the ring');
+      const turns = await ring.evaluate((element) =>
+        element.getAnimations().map((animation) => {
+          const { duration, iterations, easing } = animation.effect.getTiming();
+          return { duration, iterations: String(iterations), easing, state: animation.playState };
+        }),
+      );
+      expectEqual(JSON.stringify(turns), JSON.stringify([{ duration: 1000, iterations: 'Infinity', easing: 'linear', state: 'running' }]), 'animations of the ring');
+    });
+
     const title = page.getByText('Конфигурация отсутствует', { exact: true });
     await check('an unconfigured phone then shows the initial configuration', async () => {
       await title.waitFor({ state: 'visible', timeout: 15000 });

@@ -28,16 +28,9 @@ export {
   withOpacity,
 } from './theme';
 export { UIAppBar, UIAppBarButton, type UIAppBarButtonProps, type UIAppBarProps, appBarHeight } from './ui_app_bar';
-export {
-  arcSweep,
-  GradientCircularProgressIndicator,
-  type GradientCircularProgressProps,
-  GradientCircularProgressPainter,
-  gradientArc,
-  sweepGradientColor,
-  UICircularProgressIndicator,
-  type UICircularProgressIndicatorProps,
-} from './ui_circular_progress_indicator';
+export { arcSweep, gradientArc, sweepGradientColor } from './gradient_arc';
+export { GradientCircularProgressIndicator, type GradientCircularProgressProps, GradientCircularProgressPainter } from './gradient_circular_progress';
+export { UICircularProgressIndicator, type UICircularProgressIndicatorProps } from './ui_circular_progress_indicator';
 export { UIElevatedButton, type UIElevatedButtonProps } from './ui_elevated_button';
 export { UIOnOff, type UIOnOffProps } from './ui_on_off';
 export { UISuccess } from './ui_success';

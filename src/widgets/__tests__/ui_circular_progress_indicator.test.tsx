@@ -1,13 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
+import { gradientArc, sweepGradientColor } from '../gradient_arc';
+import { GradientCircularProgressIndicator } from '../gradient_circular_progress';
 import { colors, withOpacity } from '../theme';
-import {
-  GradientCircularProgressIndicator,
-  gradientArc,
-  sweepGradientColor,
-  UICircularProgressIndicator,
-} from '../ui_circular_progress_indicator';
+import { UICircularProgressIndicator } from '../ui_circular_progress_indicator';
 
 const ringColors = [withOpacity(colors.accent, 0.1), colors.accent];
 
