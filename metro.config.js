@@ -1,10 +1,11 @@
-// SVG files are imported as components (the logos), not as plain assets.
+// SVG files are imported as components (the logos), not as plain assets: of react-native-svg on a
+// phone, the page's own <svg> in a browser (scripts/svg_transformer.cjs).
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
+config.transformer.babelTransformerPath = require.resolve('./scripts/svg_transformer.cjs');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 // The QR decoder of the web build is served from the build itself, never fetched from elsewhere.
