@@ -110,10 +110,9 @@ async function main() {
       await page.getByLabel('Выполняется загрузка конфигурации').waitFor({ state: 'visible', timeout: 15000 });
     });
 
-    await check('the busy indicator is the shaded ring, one element turned once a second by the browser, not by script', async () => {
+    await check('the busy indicator is the shaded ring, turned once a second by the browser, not by script', async () => {
       const ring = page.getByRole('progressbar', { name: 'Выполняется загрузка конфигурации' }).getByTestId('circular-progress-ring');
-      const drawn = await ring.getByTestId('gradient-ring').evaluate((element) => getComputedStyle(element).backgroundImage);
-      if (!drawn.startsWith('conic-gradient(from 90deg, rgba(255, 122, 0, 0.1) 0deg')) throw new Error(`the ring is drawn as ${drawn}`);
+      expectEqual(await ring.locator('path').count(), 96, 'strokes of the ring');
       const turns = await ring.evaluate((element) =>
         element.getAnimations().map((animation) => {
           const { duration, iterations, easing } = animation.effect.getTiming();

@@ -1,38 +1,19 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { arcSweep, busyRing, sweepGradientColor, type UICircularProgressIndicatorProps } from './gradient_arc';
+import { busyRing, gradientArc, type GradientArc, type UICircularProgressIndicatorProps } from './gradient_arc';
 
 export type { UICircularProgressIndicatorProps } from './gradient_arc';
 
-/** Every busy indicator draws the same ring: its style is worked out once. */
-let ringStyle: CSSProperties | undefined;
+/** Every busy indicator draws the same ring: its strokes are worked out once. */
+let ring: GradientArc | undefined;
 
 /**
- * The phones' ring as one element: a conic gradient through the ring's colours from 3 o'clock,
- * clockwise over its sweep, then open; a radial mask leaves the stroke's width of it.
- */
-function styleOfRing(): CSSProperties {
-  if (ringStyle) return ringStyle;
-  const end = arcSweep / (2 * Math.PI);
-  const stops = [0, 0.25, 0.5, 0.75, end].map((t) => `${sweepGradientColor(busyRing.colors, t)} ${t}turn`);
-  const inner = `calc(100% - ${busyRing.strokeWidth}px)`;
-  const mask = `radial-gradient(farthest-side, transparent ${inner}, black ${inner})`;
-  ringStyle = {
-    width: '100%',
-    height: '100%',
-    borderRadius: '50%',
-    background: `conic-gradient(from 90deg, ${stops.join(', ')}, transparent ${end}turn)`,
-    mask,
-    WebkitMask: mask,
-  };
-  return ringStyle;
-}
-
-/**
- * The busy indicator in a browser: the phones' ring drawn by the page's style and turned once a
- * second by the browser's animation of its transform. The first screen shows it while the app
- * starts, and neither an SVG library's components nor a script each frame is then on the way.
+ * The busy indicator in a browser: the phones' ring, drawn as the page's own SVG and turned once
+ * a second by the browser's animation of its transform: the first screen shows it while the app
+ * starts, and neither drawing it through an SVG library's components nor turning it by script
+ * each frame is then on the way. Strokes, not a CSS gradient: browsers count an SVG, and no
+ * gradient, as the page's first contentful paint.
  */
 export function UICircularProgressIndicator({
   accessibilityLabel = 'Загрузка',
@@ -50,6 +31,7 @@ export function UICircularProgressIndicator({
     });
     return () => turn.cancel();
   }, []);
+  ring ??= gradientArc(busyRing.radius, busyRing.colors, busyRing.strokeWidth);
   const side = busyRing.radius * 2;
   return (
     <View
@@ -60,7 +42,13 @@ export function UICircularProgressIndicator({
       style={{ width: side, height: side }}
     >
       <View ref={turning} testID={`${testID}-ring`} style={{ width: side, height: side }}>
-        <div data-testid="gradient-ring" style={styleOfRing()} />
+        <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} aria-hidden="true">
+          <g data-testid="gradient-arc">
+            {ring.segments.map((segment, i) => (
+              <path key={i} d={segment.d} stroke={segment.color} strokeWidth={busyRing.strokeWidth} strokeLinecap="butt" fill="none" />
+            ))}
+          </g>
+        </svg>
       </View>
     </View>
   );
