@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, View } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 
+import { BusyIndicatorFrame } from './busy_indicator_frame';
 import { busyRing, type UICircularProgressIndicatorProps } from './gradient_arc';
 import { GradientCircularProgressIndicator } from './gradient_circular_progress';
 
@@ -27,16 +28,10 @@ export function UICircularProgressIndicator({
   const side = busyRing.radius * 2;
   const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View
-      testID={testID}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      style={{ width: side, height: side }}
-    >
+    <BusyIndicatorFrame testID={testID} accessibilityLabel={accessibilityLabel}>
       <Animated.View testID={`${testID}-ring`} style={{ width: side, height: side, transform: [{ rotate }] }}>
         <GradientCircularProgressIndicator radius={busyRing.radius} gradientColors={busyRing.colors} strokeWidth={busyRing.strokeWidth} />
       </Animated.View>
-    </View>
+    </BusyIndicatorFrame>
   );
 }

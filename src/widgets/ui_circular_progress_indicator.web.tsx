@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { BusyIndicatorFrame } from './busy_indicator_frame';
 import { busyRing, gradientArc, type GradientArc, type UICircularProgressIndicatorProps } from './gradient_arc';
 
 export type { UICircularProgressIndicatorProps } from './gradient_arc';
@@ -34,13 +35,7 @@ export function UICircularProgressIndicator({
   ring ??= gradientArc(busyRing.radius, busyRing.colors, busyRing.strokeWidth);
   const side = busyRing.radius * 2;
   return (
-    <View
-      testID={testID}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
-      style={{ width: side, height: side }}
-    >
+    <BusyIndicatorFrame testID={testID} accessibilityLabel={accessibilityLabel}>
       <View ref={turning} testID={`${testID}-ring`} style={{ width: side, height: side }}>
         <svg width={side} height={side} viewBox={`0 0 ${side} ${side}`} aria-hidden="true">
           <g data-testid="gradient-arc">
@@ -50,6 +45,6 @@ export function UICircularProgressIndicator({
           </g>
         </svg>
       </View>
-    </View>
+    </BusyIndicatorFrame>
   );
 }
