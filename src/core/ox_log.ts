@@ -109,14 +109,19 @@ function write(line: string): void {
 /** The last message found to need no escapes: the same text again (a line made once and logged often) is not scanned again. */
 let lastClean = '';
 
-function log(message: string, level: number): void {
+/** Writes a line; `clean` says the caller knows the message needs no escapes. */
+function writeLine(message: string, level: number, clean: boolean): void {
   const stamp = clock === systemClock ? systemStamp() : stampText(clock());
   let text = message;
-  if (message !== lastClean) {
+  if (!clean && message !== lastClean) {
     text = escapeControls(message);
     if (text === message && message.length < 200) lastClean = message;
   }
   write(stamp + markerOf(level) + text);
+}
+
+function log(message: string, level: number): void {
+  writeLine(message, level, false);
 }
 
 /** Whether each call site's fixed texts need no escapes; a site's texts are one object for the program's life. */
@@ -135,11 +140,7 @@ function debugNumbers(texts: TemplateStringsArray, ...values: number[]): void {
   }
   let message = texts[0];
   for (let i = 0; i < values.length; i += 1) message += `${values[i]}${texts[i + 1]}`;
-  if (!clean) {
-    log(message, 4);
-    return;
-  }
-  write((clock === systemClock ? systemStamp() : stampText(clock())) + markerOf(4) + message);
+  writeLine(message, 4, clean);
 }
 
 export const OxLog = {
