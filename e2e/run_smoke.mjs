@@ -111,14 +111,18 @@ async function main() {
     });
 
     await check('the busy indicator is the shaded ring, turned once a second by the browser, not by script', async () => {
-      const ring = page.getByRole('progressbar', { name: 'Выполняется загрузка конфигурации' }).getByTestId('circular-progress-ring');
-      expectEqual(await ring.locator('path').count(), 96, 'strokes of the ring');
-      const turns = await ring.evaluate((element) =>
-        element.getAnimations().map((animation) => {
-          const { duration, iterations, easing } = animation.effect.getTiming();
-          return { duration, iterations: String(iterations), easing, state: animation.playState };
-        }),
-      );
+      // Read in one turn of the page's loop: the shell arriving draws the first screen's ring anew.
+      const { strokes, turns } = await page.evaluate(() => {
+        const ring = document.querySelector('[role="progressbar"][aria-label="Выполняется загрузка конфигурации"] [data-testid="circular-progress-ring"]');
+        return {
+          strokes: ring?.querySelectorAll('path').length ?? 0,
+          turns: (ring?.getAnimations() ?? []).map((animation) => {
+            const { duration, iterations, easing } = animation.effect.getTiming();
+            return { duration, iterations: String(iterations), easing, state: animation.playState };
+          }),
+        };
+      });
+      expectEqual(strokes, 96, 'strokes of the ring');
       expectEqual(JSON.stringify(turns), JSON.stringify([{ duration: 1000, iterations: 'Infinity', easing: 'linear', state: 'running' }]), 'animations of the ring');
     });
 

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Controller } from './core/controller';
 import { OxLog } from './core/ox_log';
 import { createPlatform } from './platform';
-import { Routes } from './routes';
 import { ErrorBoundary } from './screens/error_boundary';
 import { HomeTabGate } from './screens/HomeTab';
+import { StartGate } from './start_gate';
 import { ControllerProvider } from './widgets/controller_context';
 
 // The one Controller of the app; components get it from the provider.
@@ -34,7 +34,7 @@ export default function Main() {
       <ErrorBoundary>
         {ready ? (
           <HomeTabGate>
-            <Routes />
+            <StartGate />
           </HomeTabGate>
         ) : null}
       </ErrorBoundary>

@@ -17,7 +17,25 @@ import type { OxNavigatorHandle } from './core/ox_navigator';
 import type { RouteName, RouteParams } from './navigation';
 import { ScreenIndex } from './screens';
 import { InitialConfiguration } from './screens/InitialConfiguration';
-import { BlankPage, laterScreen } from './screens/lazy_screens';
+import { AllDevices } from './screens/AllDevices';
+import { ChooseDevice } from './screens/AllDevices/choose_device';
+import { DeviceAdd, DevicePairingHelp } from './screens/DeviceAdd';
+import { DeviceGalleryScreen } from './screens/DeviceGallery';
+import { IcHubPairing } from './screens/InitialConfiguration/HubPairing';
+import { IcHpChooseDomain } from './screens/InitialConfiguration/HubPairing/ic_hp_choose_domain';
+import { IcHpChooseWirelessNetwork } from './screens/InitialConfiguration/HubPairing/ic_hp_choose_wireless_network';
+import { IcQrPairing } from './screens/InitialConfiguration/ic_qr_pairing';
+import { IcStatus } from './screens/InitialConfiguration/ic_status';
+import { InviteSmartphone } from './screens/InviteSmartphone';
+import { MainScreen } from './screens/MainScreen';
+import { RoomAdd } from './screens/MainScreen/Rooms/room_add';
+import { RoomShow } from './screens/MainScreen/Rooms/room_show';
+import { ChooseScenario, ScenarioAdd } from './screens/MainScreen/Scenarios';
+import { Contacts } from './screens/MainScreen/contacts';
+import { ScreenGalleryScreen } from './screens/ScreenGallery';
+import { Settings } from './screens/Settings';
+import { VoiceAssistant } from './screens/Settings/VoiceAssistant';
+import { BlankPage } from './screens/blank_page';
 import { useController } from './widgets/controller_context';
 import { BehindDialogs, DialogHost } from './widgets/dialog_host';
 import { useAppFonts } from './widgets/fonts';
@@ -31,37 +49,34 @@ export interface RouteEntry {
   component: ComponentType;
 }
 
-/**
- * Screens by route name; each screen joins the table when it exists. The first two are in the
- * start of the bundle; the others are loaded while the first screen waits (`laterScreen`).
- */
+/** Screens by route name; each screen joins the table when it exists. */
 export const routeTable: readonly RouteEntry[] = [
   { name: '/ScreenIndex', component: ScreenIndex },
   { name: '/InitialConfiguration', component: InitialConfiguration },
-  { name: '/IcHubPairing', component: laterScreen('IcHubPairing') },
-  { name: '/IcStatus', component: laterScreen('IcStatus') },
-  { name: '/IcHpChooseWirelessNetwork', component: laterScreen('IcHpChooseWirelessNetwork') },
-  { name: '/IcHpChooseDomain', component: laterScreen('IcHpChooseDomain') },
-  { name: '/IcQrPairing', component: laterScreen('IcQrPairing') },
-  { name: '/MainScreen', component: laterScreen('MainScreen') },
-  { name: '/DeviceAdd', component: laterScreen('DeviceAdd') },
-  { name: '/DevicePairingHelp', component: laterScreen('DevicePairingHelp') },
-  { name: '/ChooseDevice', component: laterScreen('ChooseDevice') },
-  { name: '/ScenarioAdd', component: laterScreen('ScenarioAdd') },
-  { name: '/ChooseScenario', component: laterScreen('ChooseScenario') },
-  { name: '/AllDevices', component: laterScreen('AllDevices') },
-  { name: '/RoomAdd', component: laterScreen('RoomAdd') },
-  { name: '/RoomShow', component: laterScreen('RoomShow') },
-  { name: '/VoiceAssistant', component: laterScreen('VoiceAssistant') },
-  { name: '/InviteSmartphone', component: laterScreen('InviteSmartphone') },
-  { name: '/Contacts', component: laterScreen('Contacts') },
-  { name: '/Settings', component: laterScreen('Settings') },
+  { name: '/IcHubPairing', component: IcHubPairing },
+  { name: '/IcStatus', component: IcStatus },
+  { name: '/IcHpChooseWirelessNetwork', component: IcHpChooseWirelessNetwork },
+  { name: '/IcHpChooseDomain', component: IcHpChooseDomain },
+  { name: '/IcQrPairing', component: IcQrPairing },
+  { name: '/MainScreen', component: MainScreen },
+  { name: '/DeviceAdd', component: DeviceAdd },
+  { name: '/DevicePairingHelp', component: DevicePairingHelp },
+  { name: '/ChooseDevice', component: ChooseDevice },
+  { name: '/ScenarioAdd', component: ScenarioAdd },
+  { name: '/ChooseScenario', component: ChooseScenario },
+  { name: '/AllDevices', component: AllDevices },
+  { name: '/RoomAdd', component: RoomAdd },
+  { name: '/RoomShow', component: RoomShow },
+  { name: '/VoiceAssistant', component: VoiceAssistant },
+  { name: '/InviteSmartphone', component: InviteSmartphone },
+  { name: '/Contacts', component: Contacts },
+  { name: '/Settings', component: Settings },
 ];
 
 /** Screens for developers, registered only in development builds (never with the production profile). */
 export const developmentRoutes: readonly RouteEntry[] = [
-  { name: '/DeviceGallery', component: laterScreen('DeviceGalleryScreen') },
-  { name: '/ScreenGallery', component: laterScreen('ScreenGalleryScreen') },
+  { name: '/DeviceGallery', component: DeviceGalleryScreen },
+  { name: '/ScreenGallery', component: ScreenGalleryScreen },
 ];
 
 /** A development build: the bundler's development mode, or any build profile but production. */

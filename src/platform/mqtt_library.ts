@@ -2,18 +2,12 @@
 // chunk of its own, fetched then; on a phone it stays in the bundle and runs only then. An
 // `import()` is what does this: a `require` in place resolves, on the web, to a build of the package
 // that exports nothing. Node (the tests, the homelab) imports MQTT.js as usual.
+import { loadOnce } from '../core/load_once';
 import type { MqttClientClass } from './types';
 
-let loading: Promise<MqttClientClass> | undefined;
+// A chunk that failed to arrive (the page's server went away) may arrive at the next attempt.
+const library = loadOnce(() => import('mqtt').then((loaded) => loaded.MqttClient));
 
 export function loadMqttClient(): Promise<MqttClientClass> {
-  loading ??= import('mqtt').then(
-    (library) => library.MqttClient,
-    (error: unknown) => {
-      // A chunk that failed to arrive (the page's server went away) may arrive at the next attempt.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return library.load();
 }

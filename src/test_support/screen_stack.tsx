@@ -8,15 +8,11 @@ import type { Controller } from '../core/controller';
 import type { RouteName, RouteParams } from '../navigation';
 import { openForResult } from '../navigation_results';
 import { routeTable } from '../routes';
-import { loadLaterScreens } from '../screens/lazy_screens';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog_host';
 import { hideSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { renderWithController } from './render';
 
 const Stack = createNativeStackNavigator();
-
-// The app loads its later screens while the first screen waits; tests draw them at once.
-beforeAll(() => loadLaterScreens());
 
 /** The page the stack starts on; what the tests open lies above it. */
 export const homeRoute = 'Home';

@@ -8,7 +8,6 @@ import type { Controller } from '../core/controller';
 import type { RouteName } from '../navigation';
 import { usePageResult } from '../navigation_results';
 import { routeTable } from '../routes';
-import { loadLaterScreens } from '../screens/lazy_screens';
 import { closeAllDialogs, DialogHost } from '../widgets/dialog_host';
 import { hideSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { startTestController } from './controller';
@@ -51,9 +50,6 @@ function standInComponent<T>(page: StandInPage<T>): ComponentType {
 }
 
 const Stack = createNativeStackNavigator();
-
-// The app loads its later screens while the first screen waits; tests draw them at once.
-beforeAll(() => loadLaterScreens());
 
 export interface ScreensView {
   /** The route shown first, and its arguments. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { BusyIndicatorFrame } from './busy_indicator_frame';
@@ -21,7 +21,8 @@ export function UICircularProgressIndicator({
   testID = 'circular-progress',
 }: UICircularProgressIndicatorProps) {
   const turning = useRef<View>(null);
-  useEffect(() => {
+  // Before the ring is first painted, so that it never shows standing still.
+  useLayoutEffect(() => {
     // React Native for Web hands a View's element to its ref.
     const element = turning.current as unknown as HTMLElement | null;
     if (typeof element?.animate !== 'function') return undefined;
@@ -30,6 +31,9 @@ export function UICircularProgressIndicator({
       easing: 'linear',
       iterations: Infinity,
     });
+    // Every ring turns in one phase, so a ring drawn in place of another (as the shell arrives
+    // under the first screen) goes on turning without a jump.
+    turn.startTime = 0;
     return () => turn.cancel();
   }, []);
   ring ??= gradientArc(busyRing.radius, busyRing.colors, busyRing.strokeWidth);

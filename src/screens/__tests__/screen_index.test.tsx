@@ -10,22 +10,10 @@ import { MemoryKeyValueStore } from '../../platform/node/key_value_store';
 import { captureLog } from '../../test_support/log';
 import { makeTestPlatform } from '../../test_support/platform';
 import { renderWithController } from '../../test_support/render';
+import { SlowStore } from '../../test_support/slow_store';
 import { advance, advanceInAct } from '../../test_support/timers';
 import { ScreenIndex } from '../index';
 import { InitialConfiguration } from '../InitialConfiguration';
-
-/** A store whose reads take `delayMs` of (fake) time, like a slow phone storage. */
-class SlowStore extends MemoryKeyValueStore {
-  constructor(private readonly delayMs: number) {
-    super();
-  }
-
-  override multiGet(keys: readonly string[]) {
-    return new Promise<Record<string, string | null>>((resolve) => {
-      setTimeout(() => resolve(super.multiGet(keys)), this.delayMs);
-    });
-  }
-}
 
 const Stack = createNativeStackNavigator();
 const HubPairingProbe = () => <Text>hub pairing</Text>;
