@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { BusyIndicatorFrame } from './busy_indicator_frame';
@@ -13,6 +13,9 @@ export function UICircularProgressIndicator({
   testID = 'circular-progress',
 }: UICircularProgressIndicatorProps) {
   const turns = useRef(new Animated.Value(0)).current;
+  // Every ring turns in one phase, the clock's: a ring drawn in place of another (as the shell
+  // arrives under the first screen) goes on turning without a jump.
+  const [phase] = useState(() => ((Date.now() % 1000) / 1000) * 360);
   useEffect(() => {
     const spin = Animated.loop(
       Animated.timing(turns, {
@@ -26,7 +29,7 @@ export function UICircularProgressIndicator({
     return () => spin.stop();
   }, [turns]);
   const side = busyRing.radius * 2;
-  const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const rotate = turns.interpolate({ inputRange: [0, 1], outputRange: [`${phase}deg`, `${phase + 360}deg`] });
   return (
     <BusyIndicatorFrame testID={testID} accessibilityLabel={accessibilityLabel}>
       <Animated.View testID={`${testID}-ring`} style={{ width: side, height: side, transform: [{ rotate }] }}>

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Path } from 'react-native-svg';
 import { gradientArc, sweepGradientColor } from '../gradient_arc';
 import { GradientCircularProgressIndicator } from '../gradient_circular_progress';
@@ -78,14 +78,15 @@ describe('UICircularProgressIndicator rotation', () => {
     jest.restoreAllMocks();
   });
 
-  const degrees = () => {
-    const style = StyleSheet.flatten(screen.getByTestId('circular-progress-ring').props.style);
+  const degrees = (testID = 'circular-progress') => {
+    const style = StyleSheet.flatten(screen.getByTestId(`${testID}-ring`).props.style);
     const [{ rotate }] = style.transform as [{ rotate: string }];
     return parseFloat(rotate);
   };
 
   test('turns linearly once a second, forever', () => {
-    jest.useFakeTimers();
+    // On the second: every ring's phase is the clock's.
+    jest.useFakeTimers({ now: 5000 });
     // The JS driver lets the test watch the value; on phones the native driver runs it.
     jest.replaceProperty(Platform, 'OS', 'web');
     render(<UICircularProgressIndicator accessibilityLabel="Выполняется загрузка конфигурации" />);
@@ -98,6 +99,29 @@ describe('UICircularProgressIndicator rotation', () => {
     expect(Math.abs(degrees() - 270)).toBeLessThanOrEqual(frame);
     act(() => jest.advanceTimersByTime(10 * 1000));
     expect(Math.abs(degrees() - 270)).toBeLessThanOrEqual(frame);
+  });
+
+  test('a ring drawn while another turns is in its phase, so that it takes the place of the other without a jump', () => {
+    jest.useFakeTimers({ now: 5000 });
+    jest.replaceProperty(Platform, 'OS', 'web');
+    // The first ring stays while the second comes, as the gate's does until the shell is drawn.
+    const { rerender } = render(
+      <View>
+        <UICircularProgressIndicator testID="first" />
+      </View>,
+    );
+    act(() => jest.advanceTimersByTime(300));
+    rerender(
+      <View>
+        <UICircularProgressIndicator testID="first" />
+        <UICircularProgressIndicator testID="second" />
+      </View>,
+    );
+    const frame = (360 * 17) / 1000;
+    expect(Math.abs((degrees('second') % 360) - 108)).toBeLessThanOrEqual(frame);
+    act(() => jest.advanceTimersByTime(400));
+    expect(Math.abs((degrees('second') % 360) - 252)).toBeLessThanOrEqual(frame);
+    expect(Math.abs((degrees('first') % 360) - 252)).toBeLessThanOrEqual(frame);
   });
 
   test('runs one linear 1-second timing in an endless loop, on the native driver on phones, stopped on removal', () => {
