@@ -16,16 +16,17 @@ const shell = loadOnce(() => import('./routes'));
 export function StartGate() {
   const c = useController();
   const [wait] = useState(() => new FirstScreenWait(c));
-  const [, setArrived] = useState(false);
+  const [Routes, setRoutes] = useState(() => shell.loaded()?.Routes);
   const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
     let alive = true;
+    // The pause runs from the end of the load, however long the shell takes.
     void wait.settled();
     wait
       .loaded()
       .then(() => shell.load())
       .then(
-        () => alive && setArrived(true),
+        (arrived) => alive && setRoutes(() => arrived.Routes),
         (error: unknown) => alive && setFailure(error),
       );
     return () => {
@@ -34,6 +35,5 @@ export function StartGate() {
   }, [wait]);
   // The error boundary logs it and offers to start again, which loads the shell anew.
   if (failure !== null) throw failure;
-  const Routes = shell.loaded()?.Routes;
   return <FirstScreenWaitContext.Provider value={wait}>{Routes ? <Routes /> : <FirstScreenBusy />}</FirstScreenWaitContext.Provider>;
 }

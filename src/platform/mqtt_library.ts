@@ -5,7 +5,6 @@
 import { loadOnce } from '../core/load_once';
 import type { MqttClientClass } from './types';
 
-// A chunk that failed to arrive (the page's server went away) may arrive at the next attempt.
 const library = loadOnce(() => import('mqtt').then((loaded) => loaded.MqttClient));
 
 export function loadMqttClient(): Promise<MqttClientClass> {

@@ -76,6 +76,8 @@ export function gradientArc(radius: number, gradientColors: readonly string[], s
 export const busyRing = {
   radius: 50,
   strokeWidth: 15,
+  /** One turn, in milliseconds. */
+  turnMs: 1000,
   colors: [withOpacity(colors.accent, 0.1), colors.accent] as readonly string[],
 };
 

@@ -15,12 +15,12 @@ export function UICircularProgressIndicator({
   const turns = useRef(new Animated.Value(0)).current;
   // Every ring turns in one phase, the clock's: a ring drawn in place of another (as the shell
   // arrives under the first screen) goes on turning without a jump.
-  const [phase] = useState(() => ((Date.now() % 1000) / 1000) * 360);
+  const [phase] = useState(() => ((Date.now() % busyRing.turnMs) / busyRing.turnMs) * 360);
   useEffect(() => {
     const spin = Animated.loop(
       Animated.timing(turns, {
         toValue: 1,
-        duration: 1000,
+        duration: busyRing.turnMs,
         easing: Easing.linear,
         useNativeDriver: Platform.OS !== 'web',
       }),

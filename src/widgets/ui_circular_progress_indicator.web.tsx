@@ -27,7 +27,7 @@ export function UICircularProgressIndicator({
     const element = turning.current as unknown as HTMLElement | null;
     if (typeof element?.animate !== 'function') return undefined;
     const turn = element.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
-      duration: 1000,
+      duration: busyRing.turnMs,
       easing: 'linear',
       iterations: Infinity,
     });
